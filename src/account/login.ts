@@ -1,0 +1,2 @@
+// placeholder replaced by the login screen module
+export {};

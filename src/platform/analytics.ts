@@ -1,0 +1,23 @@
+// Analytics: page start and end by page name, sent to the analytics address when one is set.
+
+export interface Analytics {
+  /** The kit's device id; undefined when it has none. */
+  deviceId(): Promise<string | undefined>;
+  pageStart(page: string): void;
+  pageEnd(page: string): void;
+}
+
+export function webAnalytics(url: string, deviceId: string): Analytics {
+  const send = (page: string, event: 'start' | 'end') => {
+    if (!url) return;
+    const body = new URLSearchParams({ deviceId, page, event });
+    try {
+      if (!navigator.sendBeacon?.(url, body)) void fetch(url, { method: 'POST', body, keepalive: true }).catch(() => undefined);
+    } catch { /* reports are best effort */ }
+  };
+  return {
+    deviceId: () => Promise.resolve(url ? deviceId : undefined),
+    pageStart: (page) => send(page, 'start'),
+    pageEnd: (page) => send(page, 'end'),
+  };
+}

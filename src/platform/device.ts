@@ -1,0 +1,35 @@
+// Device data from the browser: connection type, a persisted random device id, system type, size.
+
+import type { Device } from '../shell/host/types';
+
+/** The device id is the platform's own, kept beside (not in) the app's store. */
+const DEVICE_ID_KEY = 'device.id';
+
+function persistedId(): string {
+  try {
+    const stored = localStorage.getItem(DEVICE_ID_KEY);
+    if (stored) return stored;
+    const id = crypto.randomUUID();
+    localStorage.setItem(DEVICE_ID_KEY, id);
+    return id;
+  } catch {
+    return crypto.randomUUID();
+  }
+}
+
+interface NetworkInformation { type?: string; effectiveType?: string }
+
+export function browserDevice(): Device {
+  const deviceId = persistedId();
+  const systemType = /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android';
+  return {
+    deviceId,
+    systemType,
+    connectionType() {
+      if (!navigator.onLine) return 'none';
+      const info = (navigator as Navigator & { connection?: NetworkInformation }).connection;
+      return info?.type && info.type !== 'unknown' ? info.type : info?.effectiveType ?? 'wifi';
+    },
+    size: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  };
+}

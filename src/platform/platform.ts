@@ -1,0 +1,13 @@
+// The platform layers every screen reaches through its context.
+
+import type { PushService } from './push';
+import type { ChatKit } from './chat';
+import type { Analytics } from './analytics';
+import type { Invite } from './invite';
+
+export interface Platform {
+  push: PushService;
+  chat: ChatKit;
+  analytics: Analytics;
+  invite: Invite;
+}

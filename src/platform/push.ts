@@ -1,0 +1,142 @@
+// The push layer over the push service's event stream. The stream carries message ids; after a
+// drop it reconnects and the service replays what came since the last id seen here, and an id
+// already dispatched is never dispatched twice. Pause and resume follow the page's visibility.
+
+import type { Disposable } from '../shell/host/scope';
+
+export interface PushMessage {
+  id?: unknown;
+  title?: unknown;
+  content?: unknown;
+  extras?: unknown;
+  extra?: unknown;
+}
+
+export type PushEvent = 'pause' | 'resume' | 'appintent' | 'noticeclicked';
+
+export interface PushService {
+  bindAlias(alias: string, tags: string[]): void;
+  /** The arrival listener for messages that arrive while the app runs. */
+  onMessage(fn: (message: PushMessage) => void): Disposable;
+  /** Registers the device and opens the stream; resolves whether that succeeded. */
+  init(): Promise<boolean>;
+  /** Resolves with the device's registration id once the service has given one. */
+  registrationId(): Promise<string>;
+  on(event: PushEvent, fn: (value: unknown) => void): Disposable;
+  paused(): void;
+  resumed(): void;
+  setBadge(count: number): void;
+}
+
+/** A stream that shows no life (message or heartbeat) for this long is reopened. */
+const SILENCE_MS = 45_000;
+const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
+const REMEMBERED_IDS = 1000;
+
+interface Listeners { message: Set<(m: PushMessage) => void>; events: Map<PushEvent, Set<(v: unknown) => void>> }
+
+export function webPush(pushUrl: string, deviceId: string): PushService {
+  const listeners: Listeners = { message: new Set(), events: new Map() };
+  const seen = new Set<string>();
+  let lastEventId = '';
+  let source: EventSource | undefined;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let failures = 0;
+  let resolveId!: (id: string) => void;
+  const idPromise = new Promise<string>((r) => { resolveId = r; });
+  let registered: string | undefined;
+  let registering: Promise<boolean> | undefined;
+
+  const emit = (event: PushEvent, value?: unknown) => {
+    for (const fn of listeners.events.get(event) ?? []) fn(value);
+  };
+
+  const post = async (path: string, fields: Record<string, string>): Promise<unknown> => {
+    const response = await fetch(`${pushUrl}${path}`, { method: 'POST', body: new URLSearchParams(fields), signal: AbortSignal.timeout(10_000) });
+    if (!response.ok) throw new Error(`push ${path}: ${response.status}`);
+    return response.json();
+  };
+
+  function deliver(event: MessageEvent<string>): void {
+    const id = event.lastEventId;
+    if (id) {
+      lastEventId = id;
+      if (seen.has(id)) return;
+      seen.add(id);
+      if (seen.size > REMEMBERED_IDS) seen.delete(seen.values().next().value as string);
+    }
+    let message: unknown;
+    try { message = JSON.parse(event.data); } catch { return; }
+    if (typeof message !== 'object' || message === null) return;
+    for (const fn of listeners.message) fn(message as PushMessage);
+  }
+
+  function alive(): void {
+    failures = 0;
+    clearTimeout(silence);
+    silence = setTimeout(reconnect, SILENCE_MS);
+  }
+
+  function connect(): void {
+    if (!registered || source) return;
+    const query = new URLSearchParams({ registrationId: registered });
+    if (lastEventId) query.set('lastEventId', lastEventId);
+    const stream = new EventSource(`${pushUrl}/stream?${query.toString()}`);
+    source = stream;
+    stream.onopen = alive;
+    stream.onmessage = (e: MessageEvent<string>) => { alive(); deliver(e); };
+    stream.addEventListener('heartbeat', alive);
+    // The browser retries by itself after a network error; a refused stream is closed for good.
+    stream.onerror = () => { if (stream.readyState === EventSource.CLOSED) reconnect(); };
+    alive();
+  }
+
+  function reconnect(): void {
+    clearTimeout(silence);
+    source?.close();
+    source = undefined;
+    clearTimeout(retry);
+    retry = setTimeout(connect, RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]);
+  }
+
+  async function register(): Promise<boolean> {
+    try {
+      const answer = (await post('/register', { deviceId })) as { data?: { registrationId?: unknown } };
+      const id = answer?.data?.registrationId;
+      if (typeof id !== 'string' || !id) throw new Error('push: no registration id');
+      registered = id;
+      resolveId(id);
+      connect();
+      return true;
+    } catch {
+      registering = undefined;
+      clearTimeout(retry);
+      retry = setTimeout(() => { void (registering ??= register()); }, RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]);
+      return false;
+    }
+  }
+
+  document.addEventListener('visibilitychange', () => emit(document.hidden ? 'pause' : 'resume'));
+
+  const subscribe = <T>(set: Set<T>, fn: T): Disposable => { set.add(fn); return { dispose: () => { set.delete(fn); } }; };
+
+  return {
+    bindAlias(alias, tags) {
+      void idPromise.then((registrationId) => post('/alias', { registrationId, alias, tags: tags.join(',') })).catch(() => undefined);
+    },
+    onMessage: (fn) => subscribe(listeners.message, fn),
+    init: () => (registered ? Promise.resolve(true) : (registering ??= register())),
+    registrationId: () => idPromise,
+    on(event, fn) {
+      if (!listeners.events.has(event)) listeners.events.set(event, new Set());
+      return subscribe(listeners.events.get(event)!, fn);
+    },
+    paused: () => undefined,
+    resumed() { if (registered && !source) { failures = 0; connect(); } },
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,69 @@
+// Deployment settings. None has a built-in value: each comes from a VITE_* variable at build time
+// (.env.sandbox holds the sandbox's), and a build without one stops with a message naming it.
+
+export interface Settings {
+  serverBase: string;
+  adminBase: string;
+  imageBase: string;
+  uploadUrl: string;
+  ttsUrl: string;
+  inviteBase: string;
+  finePayUrl: string;
+  pushUrl: string;
+  chatUrl: string;
+  chatKey: string;
+  testCode: string;
+  testMobiles: string[];
+  canReg: '0' | '1';
+  footerTitle: string;
+  footerRights: string;
+  contactTel: string;
+  contactPublic: string;
+  contactService: string;
+  /** Empty: no analytics reports are sent. */
+  analyticsUrl: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+/** Setting name -> variable; `true` marks a variable that may be empty. */
+const VARIABLES: Record<keyof Settings, [string, boolean?]> = {
+  serverBase: ['VITE_SERVER_BASE'],
+  adminBase: ['VITE_ADMIN_BASE'],
+  imageBase: ['VITE_IMAGE_BASE'],
+  uploadUrl: ['VITE_UPLOAD_URL'],
+  ttsUrl: ['VITE_TTS_URL'],
+  inviteBase: ['VITE_INVITE_BASE'],
+  finePayUrl: ['VITE_FINE_URL'],
+  pushUrl: ['VITE_PUSH_URL'],
+  chatUrl: ['VITE_CHAT_URL'],
+  chatKey: ['VITE_CHAT_KEY'],
+  testCode: ['VITE_TEST_CODE'],
+  testMobiles: ['VITE_TEST_MOBILES', true],
+  canReg: ['VITE_CAN_REG'],
+  footerTitle: ['VITE_FOOTER_TITLE'],
+  footerRights: ['VITE_FOOTER_RIGHTS'],
+  contactTel: ['VITE_CONTACT_TEL'],
+  contactPublic: ['VITE_CONTACT_PUBLIC'],
+  contactService: ['VITE_CONTACT_SERVICE'],
+  analyticsUrl: ['VITE_ANALYTICS_URL', true],
+};
+
+/** Reads and checks the settings; throws one error that lists every missing or malformed variable. */
+export function readSettings(env: Env): Settings {
+  const faults: string[] = [];
+  const raw = {} as Record<keyof Settings, string>;
+  for (const [key, [name, mayBeEmpty]] of Object.entries(VARIABLES) as [keyof Settings, [string, boolean?]][]) {
+    const value = env[name];
+    if (typeof value !== 'string' || (!mayBeEmpty && value.trim() === '')) faults.push(`${name} is not set`);
+    raw[key] = typeof value === 'string' ? value.trim() : '';
+  }
+  if (raw.chatKey && !/^[0-9a-f]{32}$/.test(raw.chatKey)) faults.push('VITE_CHAT_KEY must be 32 lowercase hexadecimal characters');
+  if (raw.canReg && raw.canReg !== '0' && raw.canReg !== '1') faults.push('VITE_CAN_REG must be "0" or "1"');
+  if (faults.length) throw new Error(`Deployment settings: ${faults.join('; ')}`);
+  return {
+    ...raw,
+    canReg: raw.canReg as '0' | '1',
+    testMobiles: raw.testMobiles.split(',').map((m) => m.trim()).filter(Boolean),
+  };
+}

@@ -1,0 +1,155 @@
+// Business server access: the request forms, their time-outs, and the whole server interface
+// in one table. A call resolves to the parsed answer or to NO_ANSWER; it never throws.
+
+import type { Settings } from '../settings';
+import type { Scope } from './host/scope';
+
+/** The parsed JSON value of an answer, or NO_ANSWER (time-out, network failure, HTTP error, bad text). */
+export type Answer = unknown;
+export const NO_ANSWER: unique symbol = Symbol('no answer');
+export type Reply = Answer | typeof NO_ANSWER;
+
+/** Seconds; requests the table marks 'default' wait this long. */
+export const DEFAULT_TIMEOUT_S = 15;
+const UPLOAD_TIMEOUT_S = 10;
+
+type Base = 'server' | 'admin';
+type Timeout = number | 'default';
+/** Forms a path is sent in, each with its time-out. `text`: form fields, the answer a text answer. */
+interface Endpoint { base: Base; form?: Timeout; query?: Timeout; get?: Timeout; text?: Timeout }
+
+export const ENDPOINTS = {
+  // start-up, login and profile load
+  '/base/qryOneDriver': { base: 'server', text: 'default', query: 5, form: 'default' },
+  '/base/qryTestMobile': { base: 'server', query: 5 },
+  '/admin/base/execSendIdentSMS': { base: 'admin', query: 5 },
+  '/base/passwordLogin': { base: 'server', form: 5 },
+  '/base/qryDutyTime': { base: 'server', get: 'default' },
+  '/my/invitingInfoRecord': { base: 'server', form: 'default' },
+  '/base/editAppDevice': { base: 'server', form: 'default' },
+  '/base/passwordUpdate': { base: 'server', form: 5 },
+  '/my/updateMobile': { base: 'server', text: 'default' },
+  // registration
+  '/param/findAccountType': { base: 'server', form: 5 },
+  '/base/qryCompanyList': { base: 'server', form: 5 },
+  '/base/editDriverOnline': { base: 'server', query: 5 },
+  // home window and dashboard
+  '/order/qryBaiduToken': { base: 'server', form: 10 },
+  '/base/unReadMsg': { base: 'server', text: 'default' },
+  '/order/todayOrderCollect': { base: 'server', text: 'default' },
+  '/order/todaysIncomeCollect': { base: 'server', text: 'default' },
+  '/my/levelGrade': { base: 'server', form: 5 },
+  '/mobile/inquireBillNotice': { base: 'server', form: 5 },
+  '/order/qryUnpayOrder': { base: 'server', form: 5 },
+  '/announcement/qryMobileAnnouncementList': { base: 'server', form: 5 },
+  '/announcement/qryOneMobileAnnouncement': { base: 'server', query: 5 },
+  // orders and income
+  '/mobile/integrateOrderCount': { base: 'server', form: 5 },
+  '/mobile/integrateIncomeCount': { base: 'server', form: 5 },
+  '/order/dutyOrderCollect': { base: 'server', get: 'default' },
+  '/order/dutyIncomeCollect': { base: 'server', get: 'default' },
+  '/order/qryDeadlineOrderInfo': { base: 'server', form: 5 },
+  '/mobile/currentSectionQuery': { base: 'server', form: 5 },
+  '/mobile/lastSectionQuery': { base: 'server', form: 5 },
+  '/order/qryDeadlineOrderIncome': { base: 'server', form: 5 },
+  '/income/orderDetailsByOrderNo': { base: 'server', query: 5 },
+  '/transfer/getOrbitByOrderNo': { base: 'server', query: 5 },
+  '/base/dutyTimeUpdate': { base: 'server', get: 5 },
+  '/order/qryDutyOrderDetail': { base: 'server', get: 'default' },
+  // collection QR
+  '/admin/base/getImgQrCodeStream': { base: 'admin', query: 5 },
+  '/admin/base/getPayImgQrCodeStream': { base: 'admin', query: 5 },
+  // messages, activities, rating, violations, feedback
+  '/my/qryAppSendMsgList': { base: 'server', form: 5 },
+  '/my/qryMobileActivityInfoList': { base: 'server', form: 5 },
+  '/my/qryOneMobileActivityInfo': { base: 'server', form: 5 },
+  '/my/levelGradeCount': { base: 'server', form: 5 },
+  '/my/getMyRanking': { base: 'server', query: 5 },
+  '/my/getDataRankingPage': { base: 'server', form: 10 },
+  '/my/qryOrderRegulations': { base: 'server', form: 5 },
+  '/my/addAdvice': { base: 'server', form: 5 },
+  '/my/qryDriverAdvice': { base: 'server', form: 5 },
+  '/my/qryOneAdvice': { base: 'server', form: 5 },
+  '/my/findAllIssue': { base: 'server', query: 5 },
+} as const satisfies Record<string, Endpoint>;
+
+type Table = typeof ENDPOINTS;
+export type Path = keyof Table;
+type Form = 'form' | 'query' | 'get' | 'text';
+/** The paths that the table lets be sent in form F. */
+export type PathFor<F extends Form> = { [P in Path]: F extends keyof Table[P] ? P : never }[Path];
+
+/** Field values; numbers go as their text. Order is kept (the server reads some by position). */
+export type Fields = Record<string, string | number>;
+
+export interface Transport {
+  fetch(url: string, init: RequestInit): Promise<Response>;
+}
+
+export interface Api {
+  form(path: PathFor<'form'>, fields?: Fields): Promise<Reply>;
+  query(path: PathFor<'query'>, params?: Fields): Promise<Reply>;
+  get(path: PathFor<'get'>, params?: Fields): Promise<Reply>;
+  text(path: PathFor<'text'>, fields?: Fields): Promise<Reply>;
+  upload(file: Blob, fileName: string): Promise<Reply>;
+}
+
+export const encodeFields = (fields: Fields): string =>
+  Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+
+/** A text answer loses every whitespace character, also inside values, before it is parsed. */
+export const stripWhitespace = (text: string): string => text.replace(/\s/g, '');
+
+function parse(text: string): Reply {
+  try { return JSON.parse(text) as Answer; } catch { return NO_ANSWER; }
+}
+
+/** With a scope, requests are cancelled when it closes and their answers never reach its screen. */
+export function createApi(settings: Settings, scope?: Scope, transport: Transport = globalThis): Api {
+  const bases: Record<Base, string> = { server: settings.serverBase, admin: settings.adminBase };
+
+  async function request(url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), seconds * 1000);
+    const cancel = () => controller.abort();
+    scope?.signal.addEventListener('abort', cancel);
+    try {
+      const response = await transport.fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
+      if (!response.ok) return NO_ANSWER;
+      const body = await response.text();
+      return parse(asText ? stripWhitespace(body) : body);
+    } catch {
+      return NO_ANSWER;
+    } finally {
+      clearTimeout(timer);
+      scope?.signal.removeEventListener('abort', cancel);
+    }
+  }
+  const send = (url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> =>
+    scope ? scope.guard(request(url, init, seconds, asText)) : request(url, init, seconds, asText);
+
+  const seconds = (t: Timeout): number => (t === 'default' ? DEFAULT_TIMEOUT_S : t);
+  const address = (path: Path, params?: Fields): string => {
+    const query = params && Object.keys(params).length ? `?${encodeFields(params)}` : '';
+    return `${bases[ENDPOINTS[path].base]}${path}${query}`;
+  };
+  const formBody = (fields: Fields = {}): RequestInit => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encodeFields(fields),
+  });
+  const timeoutOf = (path: Path, form: Form): number =>
+    seconds((ENDPOINTS[path] as Endpoint)[form] ?? 'default');
+
+  return {
+    form: (path, fields) => send(address(path), formBody(fields), timeoutOf(path, 'form'), false),
+    text: (path, fields) => send(address(path), formBody(fields), timeoutOf(path, 'text'), true),
+    query: (path, params) => send(address(path, params), formBody(), timeoutOf(path, 'query'), false),
+    get: (path, params) => send(address(path, params), { method: 'GET' }, timeoutOf(path, 'get'), false),
+    upload: (file, fileName) => {
+      const body = new FormData();
+      body.append('file', file, fileName);
+      return send(settings.uploadUrl, { method: 'POST', body }, UPLOAD_TIMEOUT_S, false);
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// Start-up: runs once at every start of the app (and after each restart), in a fixed order and
+// without waiting for any answer, then routes to the home or the login window.
+
+import { data, ok } from './answer';
+import { NO_ANSWER } from './api';
+import { writeRecord } from './record';
+import { rowForScreen } from './windows';
+import { HOST_DEFAULT, type ScreenContext } from './host/types';
+import { setUpPush } from '../home/intake';
+import type { Store } from './store';
+
+export const SHARE_TITLE = '我和其他出租车驾驶员正在使用Kestrane，你也一起来使用吧';
+export const APP_VERSION = '1.4.2';
+export const VERSION_NOTES = [
+  '1.“我要收款”功能按钮的位置与大小进行修改',
+  '2.我要收款页面新增进入语音和语音开关设置',
+  '3.违章管理新增“违章缴费”功能',
+  '4.新增“活动排名”功能，可接收平台发布的奖励活动消息',
+  '5.新增“我的消息”功能，可接收平台下发短消息',
+  '6.“订单排名”功能新增所属公司信息',
+];
+
+export function startUp(ctx: ScreenContext): void {
+  setUpPush(ctx, (screen) => openPage(ctx, screen));
+  void ctx.platform.chat.start(ctx.settings.chatKey);
+  getId(ctx);
+  defaultOpenDztz(ctx.store);
+  isLogin(ctx);
+  setVersionShare(ctx.store);
+  void reportStart(ctx);
+  ctx.store.set('hadOpenMeiQia', 0);
+  ctx.store.set('isPayWaySearch', '0');
+  ctx.store.set('isPushStatus2', '0');
+  if (ctx.store.get('isFirstLogin') !== '2') ctx.store.set('isFirstLogin', '1');
+}
+
+/** Writes the device's push registration id once the push service gives it. */
+export function getId(ctx: ScreenContext): void {
+  void ctx.scope.guard(ctx.platform.push.registrationId()).then((id) => ctx.store.set('myRegistrationId', id));
+}
+
+/** The payment announcement is on unless the driver chose 1 or 2 (compared as numbers). */
+export function defaultOpenDztz(store: Store): void {
+  const value = Number(store.get('isNeedAccountRemind') ?? NaN);
+  if (value !== 1 && value !== 2) store.set('isNeedAccountRemind', '1');
+}
+
+export function setVersionShare(store: Store): void {
+  store.set('sharetitle', SHARE_TITLE);
+  store.set('iosVersion', APP_VERSION);
+  store.set('androidVersion', APP_VERSION);
+  store.set('updatesVersion', VERSION_NOTES.map((line) => `<p>${line}</p>`).join('\n'));
+}
+
+/** The route decision: an admitted driver goes home at once and the record refreshes behind it. */
+export function isLogin(ctx: ScreenContext): void {
+  const { store, host, device } = ctx;
+  const admitted = store.get('SHstatus3') !== 'false' && store.isSet('Uid');
+  if (!admitted) { host.open('login_win'); return; }
+  if (device.connectionType() === 'none') host.toast('请打开WiFi/数据后重新启动APP,否则将不会同步您的信息');
+  else void refreshDriver(ctx);
+  host.open('HOME_win');
+}
+
+async function refreshDriver(ctx: ScreenContext): Promise<void> {
+  const mobile = ctx.store.get('Umobile') ?? '';
+  const reply = await ctx.api.text('/base/qryOneDriver', { mobile });
+  if (reply === NO_ANSWER) return;
+  ctx.store.set('Umobile', mobile);
+  if (!ok(reply)) return;
+  writeRecord(ctx.store, data(reply));
+  ctx.host.progress.hide();
+}
+
+async function reportStart(ctx: ScreenContext): Promise<void> {
+  const { analytics } = ctx.platform;
+  const id = await ctx.scope.guard(analytics.deviceId());
+  if (!id) return;
+  analytics.pageStart('进入APP');
+  analytics.pageEnd('进入APP');
+}
+
+/** Opens a screen's window with the host's default options (the notification tap uses it). */
+export function openPage(ctx: ScreenContext, screen: string): void {
+  const row = rowForScreen(screen);
+  if (row) ctx.host.open(row.name, {}, HOST_DEFAULT);
+}

@@ -1,0 +1,217 @@
+// The shared test kit: a fake business server, device and platform, and a harness that runs the
+// real host and start-up on them. Tests drive it with vitest's fake timers.
+
+import { vi } from 'vitest';
+import { Host } from '../src/shell/host/host';
+import { Scope, type Disposable } from '../src/shell/host/scope';
+import { Store } from '../src/shell/store';
+import { startUp } from '../src/shell/startup';
+import type { Transport } from '../src/shell/api';
+import type { Device, ScreenContext } from '../src/shell/host/types';
+import type { Settings } from '../src/settings';
+import type { Platform } from '../src/platform/platform';
+import type { PushEvent, PushMessage, PushService } from '../src/platform/push';
+
+export const TEST_SETTINGS: Settings = {
+  serverBase: 'http://server.test/api',
+  adminBase: 'http://admin.test/adm',
+  imageBase: 'http://image.test/img',
+  uploadUrl: 'http://upload.test/up',
+  ttsUrl: 'http://tts.test/text2audio',
+  inviteBase: 'http://invite.test',
+  finePayUrl: 'http://fine.test/pay',
+  pushUrl: 'http://push.test',
+  chatUrl: 'http://chat.test',
+  chatKey: '0123456789abcdef0123456789abcdef',
+  testCode: '8888',
+  testMobiles: ['13012345678'],
+  canReg: '0',
+  footerTitle: '出租车服务平台',
+  footerRights: '版权所有',
+  contactTel: '400-000-0000',
+  contactPublic: '公众号',
+  contactService: '客服号',
+  analyticsUrl: '',
+};
+
+// ---- fake business server -------------------------------------------------------------------
+
+export interface Req {
+  /** Origin of the address called (tells server from admin base). */
+  origin: string;
+  /** Path below the base address, e.g. /base/qryOneDriver. */
+  path: string;
+  method: string;
+  query: Record<string, string>;
+  fields: Record<string, string>;
+  /** The raw query text, to check order and encoding. */
+  search: string;
+}
+
+/** What a route answers: a JSON value, raw text, an HTTP status, a network failure, or nothing ever. */
+export type Reply = { json: unknown } | { text: string } | { status: number } | 'refuse' | 'hang';
+export type Route = Reply | ((req: Req) => Reply | Promise<Reply>);
+
+const BASE_PATHS = [TEST_SETTINGS.serverBase, TEST_SETTINGS.adminBase].map((b) => new URL(b).pathname);
+
+export class FakeServer implements Transport {
+  readonly requests: Req[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  /** Answers `path` (below its base) with `route` until replaced. */
+  on(path: string, route: Route): this { this.routes.set(path, route); return this; }
+
+  /** The requests sent to one path, oldest first. */
+  sent(path: string): Req[] { return this.requests.filter((r) => r.path === path); }
+
+  fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    const parsed = new URL(url);
+    const base = BASE_PATHS.find((b) => parsed.pathname.startsWith(`${b}/`)) ?? '';
+    const body = typeof init.body === 'string' ? init.body : '';
+    const req: Req = {
+      origin: parsed.origin,
+      path: parsed.pathname.slice(base.length),
+      method: init.method ?? 'GET',
+      query: Object.fromEntries(parsed.searchParams),
+      fields: Object.fromEntries(new URLSearchParams(body)),
+      search: parsed.search,
+    };
+    this.requests.push(req);
+    const route = this.routes.get(req.path);
+    const reply = route === undefined ? { status: 404 } : typeof route === 'function' ? await route(req) : route;
+    return respond(reply, init.signal ?? undefined);
+  };
+}
+
+function respond(reply: Reply, signal?: AbortSignal): Promise<Response> {
+  if (reply === 'refuse') return Promise.reject(new TypeError('Failed to fetch'));
+  if (reply === 'hang') {
+    return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  }
+  if ('status' in reply) return Promise.resolve(new Response('', { status: reply.status }));
+  const text = 'json' in reply ? JSON.stringify(reply.json) : reply.text;
+  return Promise.resolve(new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+}
+
+// ---- fake device and platform ---------------------------------------------------------------
+
+export class FakeDevice implements Device {
+  online = true;
+  systemType = 'android';
+  readonly deviceId = 'device-0001';
+  connectionType() { return this.online ? 'wifi' : 'none'; }
+  size() { return { width: 375, height: 667 }; }
+}
+
+/** A push service the test drives: deliver messages, fire host events, give the registration id. */
+export class FakePush implements PushService {
+  readonly calls: string[] = [];
+  badge: number | undefined;
+  initResult = true;
+  alias: { alias: string; tags: string[] } | undefined;
+  private readonly messageFns = new Set<(m: PushMessage) => void>();
+  private readonly eventFns = new Map<PushEvent, Set<(v: unknown) => void>>();
+  private giveId!: (id: string) => void;
+  private readonly idPromise = new Promise<string>((r) => { this.giveId = r; });
+
+  deliver(message: PushMessage): void { for (const fn of [...this.messageFns]) fn(message); }
+  fire(event: PushEvent, value?: unknown): void { for (const fn of [...(this.eventFns.get(event) ?? [])]) fn(value); }
+  giveRegistrationId(id: string): void { this.giveId(id); }
+  get listeners(): number { return this.messageFns.size + [...this.eventFns.values()].reduce((n, s) => n + s.size, 0); }
+
+  bindAlias(alias: string, tags: string[]) { this.alias = { alias, tags }; }
+  onMessage(fn: (m: PushMessage) => void): Disposable { this.messageFns.add(fn); return { dispose: () => this.messageFns.delete(fn) }; }
+  init() { this.calls.push('init'); return Promise.resolve(this.initResult); }
+  registrationId() { return this.idPromise; }
+  on(event: PushEvent, fn: (v: unknown) => void): Disposable {
+    if (!this.eventFns.has(event)) this.eventFns.set(event, new Set());
+    this.eventFns.get(event)!.add(fn);
+    return { dispose: () => this.eventFns.get(event)!.delete(fn) };
+  }
+  paused() { this.calls.push('paused'); }
+  resumed() { this.calls.push('resumed'); }
+  setBadge(count: number) { this.badge = count; this.calls.push(`badge:${count}`); }
+}
+
+export function fakePlatform() {
+  const reports: string[] = [];
+  const chatStarts: string[] = [];
+  let installParams: string | undefined;
+  const wakeUps: unknown[] = [];
+  const platform = {
+    push: new FakePush(),
+    chat: { start: (key: string) => { chatStarts.push(key); return Promise.resolve(true); } },
+    analytics: {
+      deviceId: () => Promise.resolve<string | undefined>('analytics-id'),
+      pageStart: (page: string) => { reports.push(`start:${page}`); },
+      pageEnd: (page: string) => { reports.push(`end:${page}`); },
+    },
+    invite: {
+      installParams: () => Promise.resolve(installParams),
+      wakeUp: (intent: unknown) => { wakeUps.push(intent); },
+    },
+  } satisfies Platform;
+  return { platform, reports, chatStarts, wakeUps, setInstallParams: (p: string | undefined) => { installParams = p; } };
+}
+
+// ---- the harness ------------------------------------------------------------------------------
+
+class MemoryStorage {
+  private readonly map = new Map<string, string>();
+  getItem(k: string) { return this.map.get(k) ?? null; }
+  setItem(k: string, v: string) { this.map.set(k, v); }
+  removeItem(k: string) { this.map.delete(k); }
+}
+
+export interface AppOptions {
+  /** Store contents before start-up runs. */
+  stored?: Record<string, string>;
+  settings?: Partial<Settings>;
+  server?: FakeServer;
+  device?: FakeDevice;
+  /** Replaces start-up (for host tests). */
+  start?: (entry: ScreenContext) => void;
+}
+
+export function mountApp(options: AppOptions = {}) {
+  const server = options.server ?? new FakeServer();
+  const device = options.device ?? new FakeDevice();
+  const fakes = fakePlatform();
+  const medium = new MemoryStorage();
+  for (const [k, v] of Object.entries(options.stored ?? {})) medium.setItem(k, v);
+  const store = new Store(medium);
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  const settings = { ...TEST_SETTINGS, ...options.settings };
+  const host = new Host({ root, store, device, settings, platform: fakes.platform, transport: server, start: options.start ?? startUp });
+  const live = Scope.liveResources;
+  host.boot();
+  return {
+    host, store, server, device, root, settings, ...fakes,
+    /** Scope resources held now beyond those before the app was mounted. */
+    liveResources: () => Scope.liveResources - live,
+    /** Runs queued stack changes, answers and due timers (fake timers advance by `ms`). */
+    async settle(ms = 0) {
+      for (let i = 0; i < 5; i++) {
+        await host.settled();
+        await vi.advanceTimersByTimeAsync(i === 0 ? ms : 0);
+      }
+    },
+    $: <E extends Element = HTMLElement>(selector: string) => root.querySelector<E>(selector),
+    win: (name: string) => root.querySelector<HTMLElement>(`[data-win="${name}"]`),
+  };
+}
+
+export type App = ReturnType<typeof mountApp>;
+
+/** Types into an input as a person does: the value changes, then an input event fires. */
+export function type(input: HTMLInputElement | null, value: string): void {
+  if (!input) throw new Error('no input to type into');
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export function tap(node: Element | null): void {
+  if (!node) throw new Error('nothing to tap');
+  (node as HTMLElement).click();
+}

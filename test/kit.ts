@@ -9,6 +9,7 @@ import { startUp } from '../src/shell/startup';
 import type { Transport } from '../src/shell/api';
 import type { Device, ScreenContext } from '../src/shell/host/types';
 import type { Settings } from '../src/settings';
+import type { WindowRow } from '../src/shell/windows';
 import type { Platform } from '../src/platform/platform';
 import type { PushEvent, PushMessage, PushService } from '../src/platform/push';
 
@@ -165,12 +166,14 @@ class MemoryStorage {
 
 export interface AppOptions {
   /** Store contents before start-up runs. */
-  stored?: Record<string, string>;
+  stored?: Record<string, string | undefined>;
   settings?: Partial<Settings>;
   server?: FakeServer;
   device?: FakeDevice;
   /** Replaces start-up (for host tests). */
   start?: (entry: ScreenContext) => void;
+  /** Replaces the window table (for host tests). */
+  windows?: (name: string) => WindowRow | undefined;
 }
 
 export function mountApp(options: AppOptions = {}) {
@@ -178,12 +181,12 @@ export function mountApp(options: AppOptions = {}) {
   const device = options.device ?? new FakeDevice();
   const fakes = fakePlatform();
   const medium = new MemoryStorage();
-  for (const [k, v] of Object.entries(options.stored ?? {})) medium.setItem(k, v);
+  for (const [k, v] of Object.entries(options.stored ?? {})) if (v !== undefined) medium.setItem(k, v);
   const store = new Store(medium);
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const settings = { ...TEST_SETTINGS, ...options.settings };
-  const host = new Host({ root, store, device, settings, platform: fakes.platform, transport: server, start: options.start ?? startUp });
+  const host = new Host({ root, store, device, settings, platform: fakes.platform, transport: server, start: options.start ?? startUp, windows: options.windows });
   const live = Scope.liveResources;
   host.boot();
   return {

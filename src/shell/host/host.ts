@@ -46,6 +46,8 @@ export interface HostDeps {
   transport?: Transport;
   /** Start-up: runs with the entry context at boot and at every restart. */
   start: (entry: ScreenContext) => void;
+  /** The window table (tests give their own rows). */
+  windows?: (name: string) => WindowRow | undefined;
 }
 
 export class Host {
@@ -137,7 +139,7 @@ export class Host {
     if (this.exited) return;
     const open = this.find(name);
     if (open) { this.raise(open); return; }
-    const row = windowRow(name);
+    const row = (this.deps.windows ?? windowRow)(name);
     if (!row) { console.error(`screen host: no window named ${name}`); return; }
     const win = this.buildWindow(row, params, options);
     this.stack.push(win);

@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
-import { readSettings } from './src/settings';
+import { readSettings } from './src/settings.ts';
 
 const SANDBOX = `http://127.0.0.1:${process.env.PORT ?? 5180}`;
 /** The windows start-up may open first: their chunks load in the same batch as the entry. */

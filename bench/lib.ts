@@ -1,0 +1,42 @@
+// Shared pieces of the benchmarks: the mid-range-phone profile, serving, statistics.
+
+import type { Browser, Page } from 'playwright-core';
+
+/** The usual mid-range phone on a slow 4G link. */
+export const PHONE_PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 562.5,
+  downKbps: 1474.56,
+  upKbps: 675,
+  viewport: { width: 412, height: 823 },
+};
+
+/** A fresh context with no cache, the CPU slowed and the network shaped. */
+export async function throttledPage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: PHONE_PROFILE.viewport, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE_PROFILE.latencyMs,
+    downloadThroughput: (PHONE_PROFILE.downKbps * 1024) / 8,
+    uploadThroughput: (PHONE_PROFILE.upKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown });
+  return { page, close: () => context.close() };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+export const ms = (v: number): string => `${v.toFixed(0)} ms`;

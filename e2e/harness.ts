@@ -1,0 +1,85 @@
+// What every journey needs: a sandbox serving the built client on a free port, the system
+// Chromium driven by playwright-core at a phone viewport, console calls and screenshots.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, type AppOptions } from '../sandbox/app';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+export const PHONE = { width: 375, height: 667 };
+
+/** The system Chromium: CHROMIUM_PATH, else the first browser on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try { return execFileSync('which', [name], { encoding: 'utf8' }).trim(); } catch { /* next */ }
+  }
+  throw new Error('No Chromium found for the end-to-end tests. Install it (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.');
+}
+
+export function launch(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
+  });
+}
+
+export interface RunningSandbox {
+  url: string;
+  /** Calls a console JSON action (GET without a body, POST with one). */
+  console<T = unknown>(path: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(options: AppOptions = {}): Promise<RunningSandbox> {
+  const dist = join(ROOT, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('No built client in dist/: run `npm run build` first.');
+  const sandbox = buildApp({ staticDir: dist, ...options });
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: sandbox.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    async console<T>(path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${url}/console/api${path}`, body === undefined ? {} : {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+      });
+      return (await response.json()) as T;
+    },
+    close: () => new Promise<void>((resolve) => {
+      sandbox.close();
+      (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+/** A fresh phone: its own storage, touch, Chinese locale, the 375 x 667 viewport. */
+export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = join(ROOT, 'e2e', 'shots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** The names of the open windows, bottom to top. */
+export const windows = (page: Page): Promise<string[]> =>
+  page.$$eval('.stack > [data-win]', (nodes) => nodes.map((n) => (n as HTMLElement).dataset.win ?? ''));
+
+export const toast = (page: Page) => page.locator('[data-toast]');

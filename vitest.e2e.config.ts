@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// CI asks for a JSON report too, to print the plain pass/fail tally.
+const ci = process.env.VITEST_JSON ? { reporters: ['default', 'json'], outputFile: { json: '.ci/out/e2e.json' } } : {};
+
+export default defineConfig({
+  test: {
+    ...ci,
+    environment: 'node',
+    include: ['e2e/**/*.e2e.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});

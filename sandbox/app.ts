@@ -1,0 +1,112 @@
+// The sandbox platform as one Hono app, built without listening (main.ts listens; tests call
+// app.request). Mount points are the client's sandbox addresses: /platform for the business
+// server and the admin address, /push, /chat, /invite, /analytics, and /console.
+
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
+import { createQueries } from './db/queries';
+import { openDatabase, type Db } from './db/schema';
+import { seedIfEmpty } from './db/seed';
+import { BUSY, fail, fieldsOf, Refusal, type AppEnv, type Deps } from './http';
+import { attachSecret } from './passwords';
+import { createPush, type Push } from './push';
+import { adminRoutes, randomSmsCode } from './routes/admin';
+import { analyticsRoutes } from './routes/analytics';
+import { baseRoutes } from './routes/base';
+import { chatRoutes } from './routes/chat';
+import { clientRoutes } from './routes/client';
+import { consoleRoutes } from './routes/console';
+import { imageRoutes } from './routes/image';
+import { inviteRoutes } from './routes/invite';
+import { myRoutes } from './routes/my';
+import { paramRoutes } from './routes/param';
+import { pushRoutes } from './routes/push';
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' (the default) for a fresh seeded database. */
+  dbFile?: string;
+  /** Folder of the built client, served at '/'; no client is served without it. */
+  staticDir?: string;
+  /** Seals the stored passwords; without it a random one (fine for a database in memory). */
+  secret?: string;
+  now?: () => Date;
+  smsCode?: () => string;
+  /** Interval of the push stream's heartbeat comment. */
+  heartbeatMs?: number;
+  /** Folder of the image store; the sandbox's own pictures by default. */
+  imageDir?: string;
+}
+
+export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; close(): void }
+
+const HEARTBEAT_MS = 15_000;
+const MAX_BODY = 10 * 1024 * 1024;
+const IMAGES = fileURLToPath(new URL('./images/', import.meta.url));
+
+/** Hides every field whose name speaks of a password. */
+const masked = (fields: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, /password/i.test(k) ? '***' : v]));
+
+/** Records each business request for the console (pictures excluded: they would crowd it out). */
+function logRequests(d: Deps): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const path = c.req.path.slice('/platform'.length);
+    if (path !== '/image') {
+      const fields = await fieldsOf(c);
+      d.q.logRequest({ time: d.now().toISOString(), method: c.req.method, path, fields: masked(fields) });
+    }
+    await next();
+  };
+}
+
+/** Every thrown error ends here: a refusal keeps its status, anything else is a 500. */
+function answerError(err: Error, c: Context<AppEnv>) {
+  if (err instanceof Refusal) return c.json(fail(err.message), err.status);
+  console.error(`sandbox: ${c.req.method} ${c.req.path}: ${err.message}`);
+  return c.json(fail(BUSY), 500);
+}
+
+export function buildApp(options: AppOptions = {}): Sandbox {
+  const db = openDatabase(options.dbFile ?? ':memory:');
+  attachSecret(db, options.secret ?? randomBytes(32).toString('hex'));
+  seedIfEmpty(db);
+  const q = createQueries(db);
+  const now = options.now ?? (() => new Date());
+  const push = createPush(db, q, now);
+  const d: Deps = {
+    db, q, push, now,
+    smsCode: options.smsCode ?? randomSmsCode,
+    heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
+    imageDir: options.imageDir ?? IMAGES,
+  };
+
+  const app = new Hono<AppEnv>();
+  app.onError(answerError);
+  app.notFound((c) => c.json(fail('接口不存在'), 404));
+  app.use(compress());
+  app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail('请求内容过大'), 413) }));
+  app.use('/platform/*', logRequests(d));
+
+  app.route('/platform/base', baseRoutes(d));
+  app.route('/platform/admin/base', adminRoutes(d));
+  app.route('/platform/my', myRoutes(d));
+  app.route('/platform/param', paramRoutes(d));
+  app.route('/platform', imageRoutes(d));
+  app.route('/push', pushRoutes(d));
+  app.route('/chat', chatRoutes());
+  app.route('/invite', inviteRoutes());
+  app.route('/analytics', analyticsRoutes(d));
+  app.route('/console', consoleRoutes(d));
+  if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
+
+  return {
+    app, db, push,
+    close() {
+      push.closeAll();
+      db.close();
+    },
+  };
+}

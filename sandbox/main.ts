@@ -1,0 +1,46 @@
+// Starts the sandbox on 127.0.0.1 (port PORT, else 5180): the platform, the console and the
+// built client from dist/. Data lives in .sandbox/, created and seeded at the first start.
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { buildApp } from './app';
+import { DATA_DIR, PROJECT_ROOT } from './paths';
+
+const HOST = '127.0.0.1';
+
+function port(): number {
+  const text = process.env.PORT ?? '5180';
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return value;
+}
+
+/** SANDBOX_SECRET, else the secret generated into .sandbox/secret (owner-only) at the first start. */
+function secret(): string {
+  const fromEnv = process.env.SANDBOX_SECRET;
+  if (fromEnv) return fromEnv;
+  const file = join(DATA_DIR, 'secret');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  const stored = readFileSync(file, 'utf8').trim();
+  if (!stored) throw new Error(`${file} is empty: delete .sandbox/ (npm run sandbox:reset) to start afresh`);
+  return stored;
+}
+
+mkdirSync(DATA_DIR, { recursive: true, mode: 0o700 });
+const staticDir = join(PROJECT_ROOT, 'dist');
+if (!existsSync(join(staticDir, 'index.html'))) console.warn('No built client in dist/: build it first to open the app at /.');
+
+const sandbox = buildApp({ dbFile: join(DATA_DIR, 'sandbox.db'), staticDir, secret: secret() });
+const server = serve({ fetch: sandbox.app.fetch, hostname: HOST, port: port() }, (info) => {
+  console.log(`Driver app: http://${HOST}:${info.port}/`);
+  console.log(`Console:    http://${HOST}:${info.port}/console`);
+});
+
+function stop(): void {
+  sandbox.close();
+  server.close(() => process.exit(0));
+}
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,10 @@
+// /param/...: the account types a collection account may have.
+
+import { Hono } from 'hono';
+import type { AppEnv, Deps } from '../http';
+
+export function paramRoutes(d: Deps): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.post('/findAccountType', (c) => c.json({ result: true, data: d.q.accountTypes() }));
+  return app;
+}

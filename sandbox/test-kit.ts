@@ -1,0 +1,88 @@
+// Helpers for the sandbox's tests: a sandbox with a settable clock, the client's own request
+// layer talking to it in-process, and a reader of Server-Sent Events.
+
+import { readFileSync } from 'node:fs';
+import { createApi, type Api } from '../src/shell/api';
+import { readSettings, type Settings } from '../src/settings';
+import { buildApp, type AppOptions, type Sandbox } from './app';
+
+/** The client's settings of a sandbox build (.env.sandbox). */
+export function sandboxSettings(): Settings {
+  const text = readFileSync(new URL('../.env.sandbox', import.meta.url), 'utf8');
+  const env = Object.fromEntries(text.split('\n')
+    .filter((line) => /^[A-Z_]+=/.test(line))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
+  return readSettings(env);
+}
+
+export interface TestSandbox extends Sandbox {
+  /** The sandbox's time in ms; tests move it forward instead of sleeping. */
+  clock: { ms: number };
+  /** The client's request layer, sending to this sandbox in-process. */
+  api: Api;
+  post(path: string, fields?: Record<string, string>): Promise<Response>;
+  get(path: string): Promise<Response>;
+}
+
+/** 10:00 local time on a Monday: far from midnight, so a day's worth of SMS fits before it. */
+export const MORNING = new Date(2026, 0, 5, 10, 0, 0).getTime();
+
+export function startSandbox(options: AppOptions = {}): TestSandbox {
+  const clock = { ms: MORNING };
+  const sandbox = buildApp({ now: () => new Date(clock.ms), ...options });
+  const fetch = (url: string, init: RequestInit) => Promise.resolve(sandbox.app.request(url, init));
+  return {
+    ...sandbox,
+    clock,
+    api: createApi(sandboxSettings(), undefined, { fetch }),
+    post: (path, fields = {}) => fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    }),
+    get: (path) => fetch(path, { method: 'GET' }),
+  };
+}
+
+/** An answer's JSON, for tests that read it field by field. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const json = async (response: Response): Promise<any> => response.json();
+
+export interface SseEvent { id?: string; event?: string; data?: string; comment?: string }
+
+/** Reads a text/event-stream body block by block; `next` gives null once the stream has ended. */
+export function sseReader(response: Response) {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  const parse = (block: string): SseEvent => {
+    const event: SseEvent = {};
+    for (const line of block.split('\n')) {
+      if (line.startsWith(':')) event.comment = line.slice(1).trim();
+      else if (line.startsWith('id: ')) event.id = line.slice(4);
+      else if (line.startsWith('event: ')) event.event = line.slice(7);
+      else if (line.startsWith('data: ')) event.data = (event.data === undefined ? '' : `${event.data}\n`) + line.slice(6);
+    }
+    return event;
+  };
+  async function next(): Promise<SseEvent | null> {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        return parse(block);
+      }
+      const { done, value } = await reader.read();
+      if (done) return null;
+      buffer += value;
+    }
+  }
+  /** The next event of the default type "message" (skipping heartbeats and the retry line); null at the end. */
+  async function nextMessage(): Promise<SseEvent | null> {
+    for (;;) {
+      const event = await next();
+      if (event === null || (event.data !== undefined && event.event === undefined)) return event;
+    }
+  }
+  return { next, nextMessage, cancel: () => reader.cancel() };
+}

@@ -2,6 +2,7 @@
 // driver table are the field names of the driver record, so a row maps onto the answer directly.
 
 import Database from 'better-sqlite3';
+import { AREAS } from './areas';
 
 export type Db = Database.Database;
 
@@ -117,5 +118,6 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(TABLES);
+  for (const area of AREAS) db.exec(area.tables);
   return db;
 }

@@ -13,6 +13,7 @@
 
 import { setPassword } from '../passwords';
 import type { Db } from './schema';
+import { AREAS } from './areas';
 
 const COMPANIES = ['城南出租汽车有限公司', '金桥出租汽车有限公司', '蓝天客运出租汽车公司'];
 const ACCOUNT_TYPES: [string, string][] = [['01', '银行卡'], ['02', '支付宝'], ['03', '微信']];
@@ -107,6 +108,7 @@ export function seedIfEmpty(db: Db): void {
   if (db.pragma('user_version', { simple: true }) !== 0) return;
   db.transaction(() => {
     insertAll(db);
+    for (const area of AREAS) area.seed?.(db);
     db.pragma('user_version = 1');
   })();
 }

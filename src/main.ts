@@ -15,9 +15,11 @@ const settings = readSettings(import.meta.env);
 const device = browserDevice();
 const platform = {
   push: webPush(settings.pushUrl, device.deviceId),
-  chat: webChat(settings.chatUrl),
+  chat: webChat(settings.chatUrl, device.deviceId),
   analytics: webAnalytics(settings.analyticsUrl, device.deviceId),
   invite: webInvite(location.href),
+  audio: { announce: () => undefined, play: () => undefined },
+  share: { share: () => Promise.resolve('failed' as const) },
 };
 
 const host = new Host({ root: document.getElementById('app')!, store: new Store(), device, settings, platform, start: startUp });

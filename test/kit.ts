@@ -12,6 +12,8 @@ import type { Settings } from '../src/settings';
 import type { WindowRow } from '../src/shell/windows';
 import type { Platform } from '../src/platform/platform';
 import type { PushEvent, PushMessage, PushService } from '../src/platform/push';
+import type { ChatClientData } from '../src/platform/chat';
+import type { ShareItem } from '../src/platform/share';
 
 export const TEST_SETTINGS: Settings = {
   serverBase: 'http://server.test/api',
@@ -139,9 +141,29 @@ export function fakePlatform() {
   const chatStarts: string[] = [];
   let installParams: string | undefined;
   const wakeUps: unknown[] = [];
+  /** What the audio layer was asked to play: `announce:<src>` or `play:<src>`. */
+  const sounds: string[] = [];
+  const shares: ShareItem[] = [];
+  const chat = {
+    unread: 0 as number | undefined,
+    colours: undefined as [string, string] | undefined,
+    client: undefined as ChatClientData | undefined,
+    shown: 0,
+  };
   const platform = {
     push: new FakePush(),
-    chat: { start: (key: string) => { chatStarts.push(key); return Promise.resolve(true); } },
+    chat: {
+      start: (key: string) => { chatStarts.push(key); return Promise.resolve(true); },
+      unreadCount: () => Promise.resolve(chat.unread),
+      setColours: (bar: string, title: string) => { chat.colours = [bar, title]; },
+      setClientData: (data: ChatClientData) => { chat.client = data; },
+      show: () => { chat.shown++; },
+    },
+    audio: {
+      announce: (src: string) => { sounds.push(`announce:${src}`); },
+      play: (src: string) => { sounds.push(`play:${src}`); },
+    },
+    share: { share: (item: ShareItem) => { shares.push(item); return Promise.resolve('shared' as const); } },
     analytics: {
       deviceId: () => Promise.resolve<string | undefined>('analytics-id'),
       pageStart: (page: string) => { reports.push(`start:${page}`); },
@@ -152,7 +174,7 @@ export function fakePlatform() {
       wakeUp: (intent: unknown) => { wakeUps.push(intent); },
     },
   } satisfies Platform;
-  return { platform, reports, chatStarts, wakeUps, setInstallParams: (p: string | undefined) => { installParams = p; } };
+  return { platform, reports, chatStarts, wakeUps, sounds, shares, chat, setInstallParams: (p: string | undefined) => { installParams = p; } };
 }
 
 // ---- the harness ------------------------------------------------------------------------------

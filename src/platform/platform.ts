@@ -4,10 +4,14 @@ import type { PushService } from './push';
 import type { ChatKit } from './chat';
 import type { Analytics } from './analytics';
 import type { Invite } from './invite';
+import type { AudioLayer } from './audio';
+import type { ShareSheet } from './share';
 
 export interface Platform {
   push: PushService;
   chat: ChatKit;
   analytics: Analytics;
   invite: Invite;
+  audio: AudioLayer;
+  share: ShareSheet;
 }

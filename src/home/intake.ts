@@ -26,6 +26,7 @@ export function dispatch(ctx: ScreenContext, message: PushMessage): void {
       void host.alert(content).then(() => host.restart());
       break;
     case 2:
+      performance.mark('fare-arrival');
       store.set('isPushStatus2', '1');
       host.toast(content, 2000, 'middle');
       host.exec('HOME_win', null, 'account_remind_sound', content);

@@ -58,6 +58,17 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
     return response.json();
   };
 
+  /** A platform message that arrives while the page is hidden becomes a system notification;
+   *  tapping it brings the app to the front as an app intent carrying the message. */
+  function notifyWhenHidden(message: PushMessage): void {
+    const extras = (message.extras ?? message.extra) as { status?: unknown } | undefined;
+    if (!document.hidden || Number(extras?.status) !== 5 || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const notice = new Notification(typeof message.title === 'string' && message.title ? message.title : '我的消息', {
+      body: typeof message.content === 'string' ? message.content : '',
+    });
+    notice.onclick = () => { window.focus(); notice.close(); emit('appintent', { push: message }); };
+  }
+
   function deliver(event: MessageEvent<string>): void {
     const id = event.lastEventId;
     if (id) {
@@ -70,12 +81,18 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
     try { message = JSON.parse(event.data); } catch { return; }
     if (typeof message !== 'object' || message === null) return;
     for (const fn of listeners.message) fn(message as PushMessage);
+    notifyWhenHidden(message as PushMessage);
   }
 
-  function alive(): void {
-    failures = 0;
+  function watch(): void {
     clearTimeout(silence);
     silence = setTimeout(reconnect, SILENCE_MS);
+  }
+
+  /** The stream showed life: later failures start their back-off afresh. */
+  function alive(): void {
+    failures = 0;
+    watch();
   }
 
   function connect(): void {
@@ -89,7 +106,7 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
     stream.addEventListener('heartbeat', alive);
     // The browser retries by itself after a network error; a refused stream is closed for good.
     stream.onerror = () => { if (stream.readyState === EventSource.CLOSED) reconnect(); };
-    alive();
+    watch();
   }
 
   function reconnect(): void {
@@ -118,6 +135,10 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
   }
 
   document.addEventListener('visibilitychange', () => emit(document.hidden ? 'pause' : 'resume'));
+  // Browsers ask for the notification permission only inside a user gesture.
+  document.addEventListener('pointerdown', () => {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
+  }, { once: true });
 
   const subscribe = <T>(set: Set<T>, fn: T): Disposable => { set.add(fn); return { dispose: () => { set.delete(fn); } }; };
 

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { webPush } from './push';
+
+/** A stand-in EventSource the test opens, feeds and closes. */
+class FakeSource {
+  static all: FakeSource[] = [];
+  static readonly CLOSED = 2;
+  readyState = 1;
+  onopen: (() => void) | null = null;
+  onmessage: ((e: MessageEvent<string>) => void) | null = null;
+  onerror: (() => void) | null = null;
+  private readonly named = new Map<string, () => void>();
+  constructor(readonly url: string) { FakeSource.all.push(this); }
+  addEventListener(type: string, fn: () => void) { this.named.set(type, fn); }
+  close() { this.readyState = FakeSource.CLOSED; }
+  send(id: string, message: unknown) { this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(message), lastEventId: id })); }
+  heartbeat() { this.named.get('heartbeat')?.(); }
+  refuse() { this.readyState = FakeSource.CLOSED; this.onerror?.(); }
+}
+
+const latest = () => FakeSource.all.at(-1)!;
+let registerReplies: (() => Response)[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSource.all = [];
+  registerReplies = [];
+  vi.stubGlobal('EventSource', FakeSource);
+  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+    if (url.endsWith('/register')) return (registerReplies.shift() ?? (() => Response.json({ result: true, data: { registrationId: 'reg-9' } })))();
+    return Response.json({ result: true });
+  }));
+});
+afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+
+async function connected() {
+  const push = webPush('http://push.test', 'dev-1');
+  const got: unknown[] = [];
+  push.onMessage((m) => got.push(m.content));
+  expect(await push.init()).toBe(true);
+  return { push, got };
+}
+
+describe('push layer', () => {
+  it('registers, gives the registration id and opens the stream for it', async () => {
+    const { push } = await connected();
+    await expect(push.registrationId()).resolves.toBe('reg-9');
+    expect(latest().url).toBe('http://push.test/stream?registrationId=reg-9');
+  });
+
+  it('dispatches each message id once, and reconnects a refused stream from the last id seen', async () => {
+    const { got } = await connected();
+    latest().send('1', { content: 'a' });
+    latest().send('2', { content: 'b' });
+    latest().send('2', { content: 'b' });
+    latest().refuse();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSource.all).toHaveLength(2);
+    expect(latest().url).toContain('lastEventId=2');
+    latest().send('2', { content: 'b' });
+    latest().send('3', { content: 'c' });
+    expect(got).toEqual(['a', 'b', 'c']);
+  });
+
+  it('reopens a stream that shows no life for 45 s, but not one that beats', async () => {
+    await connected();
+    await vi.advanceTimersByTimeAsync(30_000);
+    latest().heartbeat();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(FakeSource.all).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(FakeSource.all[0]!.readyState).toBe(FakeSource.CLOSED);
+    expect(FakeSource.all).toHaveLength(2);
+  });
+
+  it('ignores data that is not a JSON object', async () => {
+    const { got } = await connected();
+    latest().onmessage?.(new MessageEvent('message', { data: 'not json', lastEventId: '5' }));
+    latest().onmessage?.(new MessageEvent('message', { data: '42', lastEventId: '6' }));
+    expect(got).toEqual([]);
+  });
+
+  it('a failed registration answers false and is retried until the stream opens', async () => {
+    registerReplies.push(() => new Response('', { status: 503 }));
+    const push = webPush('http://push.test', 'dev-1');
+    expect(await push.init()).toBe(false);
+    expect(FakeSource.all).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(push.registrationId()).resolves.toBe('reg-9');
+    expect(FakeSource.all).toHaveLength(1);
+  });
+
+  it('binds the alias and tags once registered', async () => {
+    const { push } = await connected();
+    push.bindAlias('dev-1', ['tag1', 'tag2']);
+    await vi.advanceTimersByTimeAsync(0);
+    const calls = vi.mocked(fetch).mock.calls.filter(([url]) => String(url).endsWith('/alias'));
+    expect(calls).toHaveLength(1);
+    expect(String(calls[0]![1]!.body)).toBe('registrationId=reg-9&alias=dev-1&tags=tag1%2Ctag2');
+  });
+});
+
+describe('push layer back-off', () => {
+  it('waits longer after each refusal in a row', async () => {
+    await connected();
+    latest().refuse();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSource.all).toHaveLength(2);
+    latest().refuse();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSource.all).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSource.all).toHaveLength(3);
+  });
+});

@@ -23,7 +23,9 @@ describe('route decision', () => {
     const app = mountApp({ stored, server });
     await app.settle();
     expect(app.host.names).toEqual([top]);
-    expect(server.sent('/base/qryOneDriver').length).toBe(top === 'HOME_win' ? 1 : 0);
+    // The login screen looks up its inviter ("空" without one); only the refresh names the driver.
+    const refreshes = server.sent('/base/qryOneDriver').filter((r) => r.fields.mobile !== '空');
+    expect(refreshes.length).toBe(top === 'HOME_win' ? 1 : 0);
   });
 
   it('refreshes an admitted driver behind the home window, writing the record as text', async () => {

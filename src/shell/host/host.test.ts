@@ -85,6 +85,19 @@ describe('window stack', () => {
     }
   });
 
+  it('a window that opens another in its place reports no page and builds no content', async () => {
+    const a = app();
+    rows.plain.load = async () => ({ window: ({ host }) => { host.open('second'); return { content: false }; }, frames: counter.frames });
+    rows.plain.analytics = '默认';
+    entry.host.open('plain');
+    await a.settle();
+    expect(a.host.names).toEqual(['first', 'plain', 'second']);
+    expect(a.reports).not.toContain('start:默认');
+    expect(a.win('plain')!.querySelector('[data-frame="main_frm"]')!.textContent).toBe('');
+    rows.plain.load = async () => counter;
+    delete rows.plain.analytics;
+  });
+
   it('options: fixed by default, host defaults when asked', async () => {
     const a = app();
     entry.host.open('myNews', {}, HOST_DEFAULT);

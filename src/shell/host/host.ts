@@ -144,7 +144,6 @@ export class Host {
     const win = this.buildWindow(row, params, options);
     this.stack.push(win);
     this.stackNode.append(win.node);
-    this.windowStarted(win);
     const module = await this.load(row, win.scope);
     if (win.scope.disposed) return;
     this.runScripts(win, module);
@@ -165,7 +164,7 @@ export class Host {
     }
   }
 
-  /** The common pattern: light status bar, header below it, badge reset, analytics page start. */
+  /** The common pattern, once the window shows its content: badge reset, analytics page start. */
   private windowStarted(win: OpenWindow): void {
     const { platform } = this.deps;
     if (win.row.badge) platform.push.setBadge(0);
@@ -177,6 +176,7 @@ export class Host {
     const handle = this.windowHandle(win);
     win.hooks = module.window?.({ ...base, win: handle }) ?? {};
     if (win.hooks.content === false) return;
+    this.windowStarted(win);
     for (const frame of win.frames) {
       const script = module.frames?.[frame.name];
       if (!script) continue;

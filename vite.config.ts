@@ -5,8 +5,9 @@ const SANDBOX = `http://127.0.0.1:${process.env.PORT ?? 5180}`;
 /** The windows start-up may open first: their chunks load in the same batch as the entry. */
 const FIRST_WINDOWS = ['/src/account/login.ts', '/src/home/home.ts'];
 
-/** Adds modulepreload links for the first windows' chunks (and what they import), so the first
- *  window arrives in one batch after the page instead of a round trip after the entry runs. */
+/** Adds modulepreload links for the first windows' chunks (and what they import) and links their
+ *  style sheets, so the first window arrives in one batch after the page instead of a round trip
+ *  after the entry runs. */
 function preloadFirstWindows(): Plugin {
   return {
     name: 'preload-first-windows',
@@ -25,7 +26,11 @@ function preloadFirstWindows(): Plugin {
           for (const file of chunk.imports) { const dep = byFile.get(file); if (dep) add(dep); }
         };
         for (const chunk of chunks) if (FIRST_WINDOWS.some((m) => chunk.facadeModuleId?.endsWith(m))) add(chunk);
-        return [...wanted].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        const css = [...wanted].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...[...wanted].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ];
       },
     },
   };

@@ -1,5 +1,7 @@
 // Analytics: page start and end by page name, sent to the analytics address when one is set.
 
+import { nextTask } from './later';
+
 export interface Analytics {
   /** The kit's device id; undefined when it has none. */
   deviceId(): Promise<string | undefined>;
@@ -8,16 +10,17 @@ export interface Analytics {
 }
 
 export function webAnalytics(url: string, deviceId: string): Analytics {
-  const send = (page: string, event: 'start' | 'end') => {
+  const send = async (page: string, event: 'start' | 'end') => {
     if (!url) return;
     const body = new URLSearchParams({ deviceId, page, event });
+    await nextTask();
     try {
       if (!navigator.sendBeacon?.(url, body)) void fetch(url, { method: 'POST', body, keepalive: true }).catch(() => undefined);
     } catch { /* reports are best effort */ }
   };
   return {
     deviceId: () => Promise.resolve(url ? deviceId : undefined),
-    pageStart: (page) => send(page, 'start'),
-    pageEnd: (page) => send(page, 'end'),
+    pageStart: (page) => void send(page, 'start'),
+    pageEnd: (page) => void send(page, 'end'),
   };
 }

@@ -5,15 +5,22 @@ import type { Device } from '../shell/host/types';
 /** The device id is the platform's own, kept beside (not in) the app's store. */
 const DEVICE_ID_KEY = 'device.id';
 
+/** crypto.randomUUID exists only in secure contexts; a plain-http LAN address lacks it. */
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function persistedId(): string {
   try {
     const stored = localStorage.getItem(DEVICE_ID_KEY);
     if (stored) return stored;
-    const id = crypto.randomUUID();
+    const id = randomId();
     localStorage.setItem(DEVICE_ID_KEY, id);
     return id;
   } catch {
-    return crypto.randomUUID();
+    return randomId();
   }
 }
 

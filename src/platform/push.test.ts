@@ -37,7 +37,9 @@ async function connected() {
   const push = webPush('http://push.test', 'dev-1');
   const got: unknown[] = [];
   push.onMessage((m) => got.push(m.content));
-  expect(await push.init()).toBe(true);
+  const started = push.init();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(await started).toBe(true);
   return { push, got };
 }
 
@@ -83,7 +85,9 @@ describe('push layer', () => {
   it('a failed registration answers false and is retried until the stream opens', async () => {
     registerReplies.push(() => new Response('', { status: 503 }));
     const push = webPush('http://push.test', 'dev-1');
-    expect(await push.init()).toBe(false);
+    const started = push.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await started).toBe(false);
     expect(FakeSource.all).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
     await expect(push.registrationId()).resolves.toBe('reg-9');

@@ -3,6 +3,7 @@
 // already dispatched is never dispatched twice. Pause and resume follow the page's visibility.
 
 import type { Disposable } from '../shell/host/scope';
+import { nextTask } from './later';
 
 export interface PushMessage {
   id?: unknown;
@@ -118,6 +119,7 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
   }
 
   async function register(): Promise<boolean> {
+    await nextTask();
     try {
       const answer = (await post('/register', { deviceId })) as { data?: { registrationId?: unknown } };
       const id = answer?.data?.registrationId;

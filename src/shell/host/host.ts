@@ -223,7 +223,7 @@ export class Host {
     });
   }
 
-  private restart(): void {
+  restart(): void {
     this.enqueue(() => {
       for (const win of [...this.stack].reverse()) this.dispose(win);
       this.entryScope.dispose();

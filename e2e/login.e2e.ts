@@ -1,0 +1,131 @@
+// A driver's first steps: a fresh install logs in by SMS code or password and lands where the
+// audit state says.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone, shot, startSandbox, toast, windows, type RunningSandbox } from './harness';
+
+let browser: Browser;
+let sandbox: RunningSandbox;
+
+beforeAll(async () => {
+  browser = await launch();
+  sandbox = await startSandbox();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+});
+
+const role = (page: Page, name: string) => page.locator(`[data-win="login_win"] [data-role="${name}"]`).first();
+
+async function freshApp() {
+  const device = await phone(browser);
+  await device.page.goto(sandbox.url);
+  await role(device.page, 'confirm').waitFor();
+  return device;
+}
+
+async function topIs(page: Page, name: string) {
+  await expect.poll(async () => (await windows(page)).at(-1), { timeout: 10_000 }).toBe(name);
+}
+
+/** The code the platform sent to `mobile`, read from the console as a person would. */
+async function smsCode(mobile: string): Promise<string> {
+  let code: string | undefined;
+  await expect.poll(async () => {
+    const { data } = await sandbox.console<{ data: { mobile: string; code: string }[] }>('/sms');
+    code = data.find((s) => s.mobile === mobile)?.code;
+    return code;
+  }).toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** Requests a code for `mobile` and logs in with the one the platform sent. */
+async function smsLogin(page: Page, mobile: string) {
+  await role(page, 'code-mobile').fill(mobile);
+  await role(page, 'send-code').tap();
+  await codeLogin(page, mobile, await smsCode(mobile));
+}
+
+async function codeLogin(page: Page, mobile: string, code: string) {
+  await role(page, 'code-mobile').fill(mobile);
+  await role(page, 'code').fill(code);
+  await role(page, 'confirm').tap();
+}
+
+describe('login', () => {
+  it('a fresh install opens the login window in code mode, and both modes look right', async () => {
+    const { page, context, errors } = await freshApp();
+    expect(await windows(page)).toEqual(['login_win']);
+    await expect.poll(() => role(page, 'code-group').isVisible()).toBe(true);
+    expect(await role(page, 'pwd-group').isVisible()).toBe(false);
+    expect(await role(page, 'switch').textContent()).toBe('密码登陆');
+    expect(await page.locator('[data-win="login_win"] .bar-title').textContent()).toBe('登录/注册');
+    await shot(page, 'login-code-mode');
+    await role(page, 'switch').tap();
+    await expect.poll(() => role(page, 'pwd-group').isVisible()).toBe(true);
+    expect(await role(page, 'switch').textContent()).toBe('验证码登陆/注册');
+    await shot(page, 'login-password-mode');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a server-side test number gets its code, logs in, stores the record and goes home; a restart goes straight home', async () => {
+    const { page, context, errors } = await freshApp();
+    await role(page, 'code-mobile').fill('13911112222');
+    await role(page, 'send-code').tap();
+    await expect.poll(() => toast(page).textContent()).toBe('您使用的是测试手机号,验证码为123456！');
+    await expect.poll(() => role(page, 'send-code').textContent()).toMatch(/^剩余\d+秒$/);
+    await codeLogin(page, '13911112222', '123456');
+    await topIs(page, 'HOME_win');
+    const stored = await page.evaluate(() => ({ Uid: localStorage.getItem('Uid'), Udriver: localStorage.getItem('Udriver'), SHstatus3: localStorage.getItem('SHstatus3'), Umobile: localStorage.getItem('Umobile') }));
+    expect(stored).toMatchObject({ Udriver: '孙强', SHstatus3: 'true', Umobile: '13911112222' });
+    expect(stored.Uid).toMatch(/^\d+$/);
+    await page.reload();
+    await topIs(page, 'HOME_win');
+    expect(await windows(page)).toEqual(['HOME_win']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an SMS code from the platform logs a driver in', async () => {
+    const { page, context } = await freshApp();
+    await smsLogin(page, '13800138002');
+    await topIs(page, 'HOME_win');
+    await context.close();
+  });
+
+  it('a password login works, and a wrong password shows the platform message', async () => {
+    const { page, context } = await freshApp();
+    await role(page, 'switch').tap();
+    await role(page, 'pwd-mobile').fill('13800138001');
+    await role(page, 'password').fill('wrong-pass');
+    await role(page, 'confirm').tap();
+    await expect.poll(() => toast(page).textContent()).toBe('密码错误');
+    await role(page, 'password').fill('pass1234');
+    await role(page, 'confirm').tap();
+    await topIs(page, 'HOME_win');
+    expect(await page.evaluate(() => localStorage.getItem('Upassword'))).toMatch(/^pbkdf2-sha256\$/);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('Upassword')), { timeout: 20_000 }).not.toContain('pending');
+    expect(await page.evaluate(() => localStorage.getItem('Upassword'))).not.toContain('pass1234');
+    await context.close();
+  });
+
+  it('a driver in audit is routed to the audit window', async () => {
+    const { page, context } = await freshApp();
+    await smsLogin(page, '13800138003');
+    await topIs(page, 'shenhe_win');
+    expect(await page.evaluate(() => [localStorage.getItem('SHstatus1'), localStorage.getItem('SHstatus3')])).toEqual(['true', 'false']);
+    await context.close();
+  });
+
+  it('an unknown number with registration closed gets the message with the contact telephone', async () => {
+    const { page, context } = await freshApp();
+    await smsLogin(page, '13700001111');
+    await expect.poll(() => toast(page).textContent()).toBe('暂未开放注册,如有疑问请拨打400-800-1234');
+    expect(await windows(page)).toEqual(['login_win']);
+    await shot(page, 'login-registration-closed');
+    await context.close();
+  });
+});

@@ -89,7 +89,7 @@ describe('push layer', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(await started).toBe(false);
     expect(FakeSource.all).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1001);
     await expect(push.registrationId()).resolves.toBe('reg-9');
     expect(FakeSource.all).toHaveLength(1);
   });

@@ -293,6 +293,25 @@ describe('pull-to-refresh', () => {
 });
 
 describe('restart', () => {
+  it('a delayed restart happens even when the screen that asked for it has closed', async () => {
+    let starts = 0;
+    const a = app((ctx) => { starts++; ctx.host.open('first'); });
+    let screen: ScreenContext | undefined;
+    rows.plain.load = async () => ({ frames: { main_frm: (ctx) => { screen = ctx; } } });
+    entry.host.open('plain');
+    await a.settle();
+    screen!.host.restart(1000);
+    screen!.host.restart(1000);
+    a.host.pressBack();
+    await a.settle(999);
+    expect(starts).toBe(1);
+    await a.settle(1);
+    expect(starts).toBe(2);
+    await a.settle(5000);
+    expect(starts).toBe(2);
+    rows.plain.load = async () => counter;
+  });
+
   it('disposes every window and the entry context, then runs start-up again', async () => {
     let starts = 0;
     const a = app((ctx) => { starts++; ctx.host.open('first'); ctx.scope.interval(() => log.push('entry tick'), 1000); });

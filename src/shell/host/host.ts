@@ -12,7 +12,7 @@ import { icon } from '../ui/icons';
 import { BackRegistry } from './back';
 import { Overlays } from './overlays';
 import { createPull } from './pull';
-import { Scope } from './scope';
+import { Scope, type Disposable } from './scope';
 import {
   FIXED, HOST_DEFAULT,
   type ActionArg, type Actions, type Device, type FrameContext, type FrameHandle, type HostApi,
@@ -59,6 +59,7 @@ export class Host {
   private entryScope = new Scope();
   private stack: OpenWindow[] = [];
   private queue: Promise<void> = Promise.resolve();
+  private pendingRestart: Disposable | undefined;
   private exited = false;
 
   constructor(private readonly deps: HostDeps) {
@@ -121,7 +122,7 @@ export class Host {
         },
         hide: () => this.overlays.hideProgress(),
       },
-      restart: () => this.restart(),
+      restart: (afterMs = 0) => this.restartAfter(afterMs),
       exit: () => this.exit(),
       openWeb: (title, url) => enqueue(() => this.openWindow('openWeb', { title, url }, HOST_DEFAULT)),
     };
@@ -223,7 +224,16 @@ export class Host {
     });
   }
 
+  /** A restart announced by a message (logout, new password) happens even if the driver leaves the
+   *  screen that announced it in the meantime. */
+  private restartAfter(ms: number): void {
+    if (ms <= 0) { this.restart(); return; }
+    this.pendingRestart ??= this.pageScope.timeout(() => { this.pendingRestart = undefined; this.restart(); }, ms);
+  }
+
   restart(): void {
+    this.pendingRestart?.dispose();
+    this.pendingRestart = undefined;
     this.enqueue(() => {
       for (const win of [...this.stack].reverse()) this.dispose(win);
       this.entryScope.dispose();

@@ -33,7 +33,8 @@ export interface HostApi {
   /** Resolves the 1-based index of the chosen button, 0 when cancelled. */
   actionSheet(title: string, buttons: string[], cancel?: string): Promise<number>;
   progress: { show(title?: string, text?: string): void; hide(): void };
-  restart(): void;
+  /** Restarts the app, `afterMs` later when given: a host timer that no closing window cancels. */
+  restart(afterMs?: number): void;
   exit(): void;
   openWeb(title: string, url: string): void;
 }

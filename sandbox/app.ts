@@ -14,15 +14,23 @@ import { BUSY, fail, fieldsOf, Refusal, type AppEnv, type Deps } from './http';
 import { attachSecret } from './passwords';
 import { createPush, type Push } from './push';
 import { adminRoutes, randomSmsCode } from './routes/admin';
+import { actionRoutes } from './routes/actions';
 import { analyticsRoutes } from './routes/analytics';
+import { announcementRoutes } from './routes/announcement';
 import { baseRoutes } from './routes/base';
 import { chatRoutes } from './routes/chat';
+import { accountRoutes } from './routes/account';
+import { consoleChatRoutes } from './routes/consoleChat';
+import { speechTokenRoutes, ttsRoutes } from './routes/tts';
 import { clientRoutes } from './routes/client';
 import { consoleRoutes } from './routes/console';
 import { imageRoutes } from './routes/image';
 import { inviteRoutes } from './routes/invite';
 import { myRoutes } from './routes/my';
+import { levelRoutes } from './routes/level';
+import { mobileRoutes } from './routes/mobile';
 import { paramRoutes } from './routes/param';
+import { orderRoutes } from './routes/order';
 import { pushRoutes } from './routes/push';
 
 export interface AppOptions {
@@ -72,7 +80,7 @@ function answerError(err: Error, c: Context<AppEnv>) {
 export function buildApp(options: AppOptions = {}): Sandbox {
   const db = openDatabase(options.dbFile ?? ':memory:');
   attachSecret(db, options.secret ?? randomBytes(32).toString('hex'));
-  seedIfEmpty(db);
+  seedIfEmpty(db, options.now?.() ?? new Date());
   const q = createQueries(db);
   const now = options.now ?? (() => new Date());
   const push = createPush(db, q, now);
@@ -91,15 +99,24 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.use('/platform/*', logRequests(d));
 
   app.route('/platform/base', baseRoutes(d));
+  app.route('/platform/base', accountRoutes(d));
+  app.route('/platform/order', speechTokenRoutes(d));
+  app.route('/platform/order', orderRoutes(d));
+  app.route('/tts', ttsRoutes(d));
   app.route('/platform/admin/base', adminRoutes(d));
   app.route('/platform/my', myRoutes(d));
+  app.route('/platform/my', levelRoutes(d));
   app.route('/platform/param', paramRoutes(d));
+  app.route('/platform/mobile', mobileRoutes(d));
+  app.route('/platform/announcement', announcementRoutes(d));
   app.route('/platform', imageRoutes(d));
   app.route('/push', pushRoutes(d));
-  app.route('/chat', chatRoutes());
+  app.route('/chat', chatRoutes(d));
   app.route('/invite', inviteRoutes());
   app.route('/analytics', analyticsRoutes(d));
   app.route('/console', consoleRoutes(d));
+  app.route('/console/api', actionRoutes(d));
+  app.route('/console/api', consoleChatRoutes(d));
   if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
 
   return {

@@ -2,12 +2,17 @@
 // tokens, chat, ...): each brings its tables and its demo data.
 
 import type { Db } from './schema';
+import { ordersArea } from './orders';
+import { chatArea } from './chat';
+import { speechArea } from './speech';
 
 export interface Area {
   /** CREATE TABLE IF NOT EXISTS statements. */
   tables: string;
   /** Demo data, inserted once with the drivers' seed (the drivers exist by then). */
-  seed?: (db: Db) => void;
+  seed?: (db: Db, now: Date) => void;
 }
 
 export const AREAS: Area[] = [];
+AREAS.push(ordersArea);
+AREAS.push(speechArea, chatArea);

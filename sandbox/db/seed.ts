@@ -104,11 +104,11 @@ function insertAll(db: Db): void {
 }
 
 /** Seeds a database that has never been seeded (user_version 0), in one transaction. */
-export function seedIfEmpty(db: Db): void {
+export function seedIfEmpty(db: Db, now: Date): void {
   if (db.pragma('user_version', { simple: true }) !== 0) return;
   db.transaction(() => {
     insertAll(db);
-    for (const area of AREAS) area.seed?.(db);
+    for (const area of AREAS) area.seed?.(db, now);
     db.pragma('user_version = 1');
   })();
 }

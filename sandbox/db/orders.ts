@@ -1,0 +1,269 @@
+// Orders and what the platform tells a driver about them: bill notices of paid orders, unpaid
+// orders, violations, platform messages, and the announcements for every driver. Times are ms
+// since the epoch and days are the sandbox clock's local days; amounts are whole cents, so sums
+// stay exact and every amount leaves with two decimals.
+
+import type { Area } from './areas';
+import type { Db } from './schema';
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  orderNo TEXT NOT NULL UNIQUE,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  -- when the ride was billed
+  order_time INTEGER NOT NULL,
+  paid INTEGER NOT NULL CHECK (paid IN (0, 1)),
+  pay_time INTEGER CHECK ((pay_time IS NULL) = (paid = 0)),
+  -- the passenger's evaluation in stars; NULL while there is none
+  grade INTEGER CHECK (grade BETWEEN 1 AND 5)
+);
+CREATE INDEX IF NOT EXISTS orders_paid_by_driver ON orders (driver_id, paid, pay_time);
+CREATE INDEX IF NOT EXISTS orders_by_driver ON orders (driver_id, order_time);
+-- the notice "you were paid" of a paid order; its time and amount are the order's
+CREATE TABLE IF NOT EXISTS bill_notices (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE
+);
+-- the grade a driver has while none of his orders carries an evaluation
+CREATE TABLE IF NOT EXISTS driver_grades (
+  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+  grade REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS violations (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  violateTime INTEGER NOT NULL,
+  vehicleNo TEXT NOT NULL,
+  violateAddress TEXT NOT NULL,
+  violateContent TEXT NOT NULL,
+  detachmentNm TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS violations_by_driver ON violations (driver_id, violateTime);
+CREATE TABLE IF NOT EXISTS platform_messages (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS platform_messages_by_driver ON platform_messages (driver_id, created_at);
+CREATE TABLE IF NOT EXISTS announcements (
+  id INTEGER PRIMARY KEY,
+  articleTitle TEXT NOT NULL,
+  releaseTime INTEGER NOT NULL,
+  -- picture in the image store; '' for an announcement without one
+  imgReadName TEXT NOT NULL DEFAULT '',
+  articleContent TEXT NOT NULL
+);
+`;
+
+// --- local days and money -----------------------------------------------------------------
+
+/** ms of the local time `minutes` after midnight of the day `dayOffset` days from `now`'s. */
+export const localTime = (now: Date, dayOffset: number, minutes = 0): number =>
+  new Date(now.getFullYear(), now.getMonth(), now.getDate() + dayOffset, 0, minutes).getTime();
+
+/** [start, end) of the local day `dayOffset` days from `now`'s. */
+export const dayRange = (now: Date, dayOffset = 0): [number, number] =>
+  [localTime(now, dayOffset), localTime(now, dayOffset + 1)];
+
+const two = (n: number) => String(n).padStart(2, '0');
+const ymd = (t: Date) => `${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}`;
+
+/** "yyyy-mm-dd hh:mm:ss" in local time. */
+export function dateTime(ms: number): string {
+  const t = new Date(ms);
+  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+}
+
+/** Cents as the platform writes amounts: "25.00". */
+export const money = (cents: number): string => `${Math.floor(cents / 100)}.${two(cents % 100)}`;
+
+/** Cents of a positive amount with at most two decimals ("25", "25.5", "25.50"); null otherwise. */
+export function centsOf(text: string): number | null {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!m) return null;
+  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cents > 0 ? cents : null;
+}
+
+// --- queries ----------------------------------------------------------------------------
+
+export interface OrderRow { id: number; orderNo: string; amount_cents: number; order_time: number; pay_time: number | null }
+export interface NoticeRow { orderNo: string; amount_cents: number; pay_time: number }
+export interface Totals { count: number; cents: number }
+export interface AnnouncementRow {
+  id: number; articleTitle: string; releaseTime: number; imgReadName: string; articleContent: string;
+}
+export interface Violation {
+  violateTime: number; vehicleNo: string; violateAddress: string; violateContent: string; detachmentNm: string;
+}
+
+/** A new driver, with neither evaluated orders nor a seeded grade, starts with full stars. */
+const START_GRADE = 5;
+
+function createOrderQueries(db: Db) {
+  const nextOrderId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders');
+  const addOrder = db.prepare(`INSERT INTO orders (id, orderNo, driver_id, amount_cents, order_time, paid, pay_time, grade)
+    VALUES (@id, @orderNo, @driverId, @cents, @at, @paid, @payTime, @grade)`);
+  const addNotice = db.prepare('INSERT INTO bill_notices (order_id) VALUES (?)');
+  const paidTotals = db.prepare<[number, number, number], Totals>(`SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents
+    FROM orders WHERE driver_id = ? AND paid = 1 AND pay_time >= ? AND pay_time < ?`);
+  const notices = db.prepare<[number, number, number], NoticeRow>(`SELECT o.orderNo, o.amount_cents, o.pay_time
+    FROM bill_notices n JOIN orders o ON o.id = n.order_id
+    WHERE o.driver_id = ? AND o.pay_time >= ? AND o.pay_time < ? ORDER BY o.pay_time DESC, o.id DESC`);
+  const unpaid = db.prepare<[number, number, number], OrderRow>(`SELECT id, orderNo, amount_cents, order_time, pay_time
+    FROM orders WHERE driver_id = ? AND paid = 0 AND order_time >= ? AND order_time < ? ORDER BY order_time DESC, id DESC`);
+  const evaluated = db.prepare<[number], { n: number; sum: number | null }>(
+    'SELECT COUNT(grade) AS n, SUM(grade) AS sum FROM orders WHERE driver_id = ?');
+  const seededGrade = db.prepare<[number], { grade: number }>('SELECT grade FROM driver_grades WHERE driver_id = ?');
+  const setGrade = db.prepare('INSERT OR REPLACE INTO driver_grades (driver_id, grade) VALUES (?, ?)');
+  const addViolation = db.prepare(`INSERT INTO violations (driver_id, violateTime, vehicleNo, violateAddress, violateContent, detachmentNm)
+    VALUES (@driverId, @violateTime, @vehicleNo, @violateAddress, @violateContent, @detachmentNm)`);
+  const addMessage = db.prepare('INSERT INTO platform_messages (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)');
+  const addAnnouncement = db.prepare(`INSERT INTO announcements (articleTitle, releaseTime, imgReadName, articleContent)
+    VALUES (@articleTitle, @releaseTime, @imgReadName, @articleContent)`);
+  const announcementCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM announcements');
+  const announcementPage = db.prepare<[number, number], AnnouncementRow>(`SELECT id, articleTitle, releaseTime, imgReadName, articleContent
+    FROM announcements ORDER BY releaseTime DESC, id DESC LIMIT ? OFFSET ?`);
+
+  /** Order numbers are the billing day and a running number: "2026010500012". */
+  const insertOrder = db.transaction((driverId: number, cents: number, at: number, paid: boolean, grade: number | null): OrderRow => {
+    const { id } = nextOrderId.get()!;
+    const orderNo = `${ymd(new Date(at))}${String(id).padStart(5, '0')}`;
+    const payTime = paid ? at : null;
+    addOrder.run({ id, orderNo, driverId, cents, at, paid: paid ? 1 : 0, payTime, grade });
+    if (paid) addNotice.run(id);
+    return { id, orderNo, amount_cents: cents, order_time: at, pay_time: payTime };
+  });
+
+  return {
+    /** A paid order with its bill notice; `grade` is the passenger's evaluation, if any. */
+    addPaid: (driverId: number, cents: number, at: number, grade: number | null = null) =>
+      insertOrder(driverId, cents, at, true, grade),
+    addUnpaid: (driverId: number, cents: number, at: number) => insertOrder(driverId, cents, at, false, null),
+    paidTotals: (driverId: number, [from, to]: [number, number]) => paidTotals.get(driverId, from, to)!,
+    notices: (driverId: number, [from, to]: [number, number]) => notices.all(driverId, from, to),
+    unpaid: (driverId: number, [from, to]: [number, number]) => unpaid.all(driverId, from, to),
+    /** The mean of the evaluations to one decimal; without any, the seeded grade. */
+    grade(driverId: number): number {
+      const { n, sum } = evaluated.get(driverId)!;
+      if (n > 0) return Math.round(((sum ?? 0) * 10) / n) / 10;
+      return seededGrade.get(driverId)?.grade ?? START_GRADE;
+    },
+    setGrade: (driverId: number, grade: number) => { setGrade.run(driverId, grade); },
+    addViolation: (driverId: number, v: Violation) => { addViolation.run({ driverId, ...v }); },
+    addMessage: (driverId: number, title: string, content: string, at: number) => {
+      addMessage.run(driverId, title, content, at);
+    },
+    addAnnouncement: (a: Omit<AnnouncementRow, 'id'>) => { addAnnouncement.run(a); },
+    announcementCount: () => announcementCount.get()!.n,
+    announcements: (page: number, rows: number) => announcementPage.all(rows, (page - 1) * rows),
+  };
+}
+
+export type OrderQueries = ReturnType<typeof createOrderQueries>;
+
+const prepared = new WeakMap<Db, OrderQueries>();
+
+/** The order statements of a database, prepared at the first use. */
+export function ordersOf(db: Db): OrderQueries {
+  let q = prepared.get(db);
+  if (!q) prepared.set(db, (q = createOrderQueries(db)));
+  return q;
+}
+
+/** The plate the sandbox gives a driver's taxi (the driver table has none). */
+const plateOf = (driverId: number): string => `渝AT${String(driverId).padStart(4, '0')}`;
+
+/** The violation the sandbox records when the platform reports one. */
+export const demoViolation = (driverId: number, at: number): Violation => ({
+  violateTime: at, vehicleNo: plateOf(driverId), violateAddress: '城南区和平路与人民路交叉口',
+  violateContent: '机动车违反禁止标线指示', detachmentNm: '城南区交警支队',
+});
+
+// --- demo data --------------------------------------------------------------------------
+
+/** [amount in cents, the passenger's grade or null] */
+type SeedOrder = [number, number | null];
+
+interface SeedPlan {
+  mobile: string;
+  /** orders paid earlier today, spread over the part of the day that has passed */
+  today: SeedOrder[];
+  /** orders of earlier days: days back, minute of that day, order */
+  earlier: [number, number, SeedOrder][];
+  /** orders billed today and not paid */
+  unpaid?: number[];
+}
+
+const PLANS: SeedPlan[] = [
+  {
+    mobile: '13800138001',
+    today: [[2550, 5], [1800, 4], [3280, null]],
+    earlier: [[1, 9 * 60 + 15, [4100, 5]], [1, 13 * 60 + 40, [2230, 5]], [2, 18 * 60 + 5, [1500, 4]], [5, 8 * 60, [6020, 5]]],
+    unpaid: [1800],
+  },
+  {
+    mobile: '13800138002',
+    today: [[1600, 5], [2740, null]],
+    earlier: [[1, 20 * 60 + 30, [3500, 4]], [3, 11 * 60, [1990, 5]]],
+  },
+  {
+    mobile: '13911112222',
+    today: [[1200, null]],
+    earlier: [[1, 10 * 60 + 10, [2300, null]]],
+  },
+  {
+    mobile: '13800138008',
+    today: [[4500, 5], [2150, 4], [3000, 5], [980, null]],
+    earlier: [[1, 7 * 60 + 50, [2800, 3]], [4, 16 * 60 + 20, [5200, 5]]],
+  },
+];
+
+/** Grades of drivers whose orders carry no evaluation (孙强 has orders, none evaluated). */
+const GRADES: [string, number][] = [['13911112222', 4.5], ['13800138005', 3.5], ['13800138006', 4]];
+
+const ANNOUNCEMENTS: { daysBack: number; minute: number; title: string; img: string; body: string }[] = [
+  {
+    daysBack: 1, minute: 9 * 60, title: '春节期间平台服务安排', img: 'announce-1.svg',
+    body: '<p>春节期间平台照常服务，客服热线全天值守。</p><p>节日期间乘客出行量大，请各位司机注意行车安全。</p>',
+  },
+  {
+    daysBack: 3, minute: 15 * 60 + 30, title: '关于规范车容车貌的通知', img: 'announce-2.svg',
+    body: '<p>请保持车内整洁，座套每周清洗一次。</p><p>平台将不定期抽查，<b>抽查结果计入服务评分</b>。</p>',
+  },
+  {
+    daysBack: 7, minute: 10 * 60, title: '司机端新版本上线说明', img: '',
+    body: '<p>新版本支持收款语音播报与区间业绩统计，请在“我的”页面查看版本说明。</p>',
+  },
+];
+
+function seed(db: Db, now: Date): void {
+  const q = ordersOf(db);
+  const idOf = db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE mobile = ?');
+  const driverId = (mobile: string) => idOf.get(mobile)!.id;
+  const dayStart = localTime(now, 0);
+  // today's orders fall between midnight and now, whatever time of day the seed runs at
+  const earlierToday = (i: number, n: number) => dayStart + Math.floor(((now.getTime() - dayStart) * (i + 1)) / (n + 1));
+
+  for (const plan of PLANS) {
+    const id = driverId(plan.mobile);
+    plan.today.forEach(([cents, grade], i) => q.addPaid(id, cents, earlierToday(i, plan.today.length), grade));
+    for (const [daysBack, minute, [cents, grade]] of plan.earlier) q.addPaid(id, cents, localTime(now, -daysBack, minute), grade);
+    (plan.unpaid ?? []).forEach((cents, i) => q.addUnpaid(id, cents, earlierToday(i, plan.unpaid!.length)));
+  }
+  for (const [mobile, grade] of GRADES) q.setGrade(driverId(mobile), grade);
+
+  const zhang = driverId('13800138001');
+  q.addViolation(zhang, demoViolation(zhang, localTime(now, -3, 17 * 60 + 12)));
+  q.addMessage(zhang, '平台消息', '您本周的服务评分已更新，请在“我的评分”中查看。', localTime(now, -2, 10 * 60));
+  for (const a of ANNOUNCEMENTS) {
+    q.addAnnouncement({
+      articleTitle: a.title, releaseTime: localTime(now, -a.daysBack, a.minute), imgReadName: a.img, articleContent: a.body,
+    });
+  }
+}
+
+export const ordersArea: Area = { tables: TABLES, seed };

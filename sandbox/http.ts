@@ -3,7 +3,7 @@
 
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { Queries } from './db/queries';
+import type { DriverRow, Queries } from './db/queries';
 import type { Db } from './db/schema';
 import type { Push } from './push';
 
@@ -79,4 +79,20 @@ export async function fieldsOf(c: Context<AppEnv>): Promise<Fields> {
   const fields = { ...query, ...(await bodyFields(c)) };
   c.set('fields', fields);
   return fields;
+}
+
+/** JSON bodies only, for the console's calls: a cross-site form cannot send this type without the
+ *  browser asking first. */
+export const isJsonRequest = (c: Context): boolean =>
+  (c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json');
+
+/** The fields of a console call; anything but a JSON body is a malformed request. */
+export async function consoleFields(c: Context<AppEnv>): Promise<Fields> {
+  if (!isJsonRequest(c)) throw new Refusal(400, BAD_REQUEST);
+  return fieldsOf(c);
+}
+
+/** The driver a `driverId` field names: digits of a known driver, else undefined. */
+export function driverOfField(d: Deps, text: string | undefined): DriverRow | undefined {
+  return /^\d{1,15}$/.test(text ?? '') ? d.q.driverById(Number(text)) : undefined;
 }

@@ -2,10 +2,10 @@
 // from the console. Each action records what happened (so the dashboard's paths show it at once)
 // and then sends the driver's devices the push message of its status.
 
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import type { DriverRow } from '../db/queries';
 import { centsOf, dateTime, demoViolation, money, ordersOf } from '../db/orders';
-import { BAD_REQUEST, fail, fieldsOf, Refusal, type AppEnv, type Deps, type Fields } from '../http';
+import { consoleFields, fail, type AppEnv, type Deps, type Fields } from '../http';
 import { NO_DRIVER, unpaidEntry } from './order';
 
 const BAD_AMOUNT = '金额格式不正确';
@@ -23,12 +23,6 @@ interface Action {
   status: number;
   /** The run of a well-formed request, or the refusal's message. */
   check(fields: Fields): Run | string;
-}
-
-/** JSON bodies only: a cross-site form cannot send this type without the browser asking first. */
-async function jsonFields(c: Context<AppEnv>): Promise<Fields> {
-  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) throw new Refusal(400, BAD_REQUEST);
-  return fieldsOf(c);
 }
 
 const actions = (d: Deps): Record<string, Action> => {
@@ -94,7 +88,7 @@ export function actionRoutes(d: Deps): Hono<AppEnv> {
 
   for (const [name, action] of Object.entries(actions(d))) {
     app.post(`/${name}`, async (c) => {
-      const fields = await jsonFields(c);
+      const fields = await consoleFields(c);
       const run = action.check(fields);
       if (typeof run === 'string') return c.json(fail(run), 400);
       const driver = d.q.driverByMobile(fields.mobile ?? '');

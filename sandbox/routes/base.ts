@@ -3,7 +3,7 @@
 
 import { Hono, type Context } from 'hono';
 import type { DriverRow } from '../db/queries';
-import { fail, fieldsOf, type AppEnv, type Deps } from '../http';
+import { driverOfField, fail, fieldsOf, type AppEnv, type Deps } from '../http';
 import { hasPassword, openPassword, verifyPassword } from '../passwords';
 
 const LOCKOUT_FAILURES = 5;
@@ -28,15 +28,8 @@ function driverRecord(row: DriverRow, password: string) {
 const indented = (c: Context, body: unknown) =>
   c.body(JSON.stringify(body, null, 1), 200, { 'Content-Type': 'application/json; charset=UTF-8' });
 
-const driverIdOf = (text: string | undefined): number | null => (/^\d{1,15}$/.test(text ?? '') ? Number(text) : null);
-
 export function baseRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const driverOfField = (text: string | undefined) => {
-    const id = driverIdOf(text);
-    return id === null ? undefined : d.q.driverById(id);
-  };
-
   app.post('/qryTestMobile', async (c) => {
     const { mobile = '' } = await fieldsOf(c);
     return c.json({ result: d.q.isTestMobile(mobile) });
@@ -69,7 +62,7 @@ export function baseRoutes(d: Deps): Hono<AppEnv> {
   });
 
   app.get('/qryDutyTime', async (c) => {
-    const row = driverOfField((await fieldsOf(c)).driverId);
+    const row = driverOfField(d, (await fieldsOf(c)).driverId);
     if (!row) return c.json(fail('司机不存在'));
     if (!row.dutyTime) return c.json(fail('未设置区间'));
     return c.json({ result: true, data: row.dutyTime });
@@ -77,7 +70,7 @@ export function baseRoutes(d: Deps): Hono<AppEnv> {
 
   app.post('/editAppDevice', async (c) => {
     const { id, appId = '' } = await fieldsOf(c);
-    const row = driverOfField(id);
+    const row = driverOfField(d, id);
     if (!row) return c.json(fail('司机不存在'));
     if (appId === '' || appId.length > MAX_REGISTRATION_ID) return c.json(fail('设备号不正确'));
     d.q.bindDevice(appId, row.id);

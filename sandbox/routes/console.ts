@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
-import { BAD_REQUEST, fail, type AppEnv, type Deps } from '../http';
+import { BAD_REQUEST, fail, isJsonRequest, type AppEnv, type Deps } from '../http';
 
 const SMS_SHOWN = 100;
 const MAX_CONTENT = 500;
@@ -30,9 +30,9 @@ function pushOrder(body: unknown): PushOrder | null {
   return { mobile, content, extras, ...(title === undefined ? {} : { title }) };
 }
 
-/** JSON bodies only: a cross-site form cannot send this type without the browser asking first. */
+/** The raw JSON of a console call (a push carries an extras object). */
 async function jsonBody(c: Context): Promise<unknown> {
-  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return undefined;
+  if (!isJsonRequest(c)) return undefined;
   try { return await c.req.json(); } catch { return undefined; }
 }
 

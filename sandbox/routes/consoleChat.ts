@@ -1,17 +1,13 @@
 // /console/api/chat: the console answers the drivers' chats as customer service; and
 // /console/api/unread: the unread counts the home windows reported.
 
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { createChatQueries } from '../db/chat';
 import { createSpeechQueries } from '../db/speech';
-import { BAD_REQUEST, fail, fieldsOf, type AppEnv, type Deps } from '../http';
+import { consoleFields, fail, type AppEnv, type Deps } from '../http';
 import { BAD_CLIENT_ID, isClientId, messageText } from './chat';
 
 const REPORTS_SHOWN = 50;
-
-/** JSON bodies only: a cross-site form cannot send this type without the browser asking first. */
-const isJson = (c: Context): boolean =>
-  (c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json');
 
 /** Mounted at /console/api. */
 export function consoleChatRoutes(d: Deps): Hono<AppEnv> {
@@ -22,8 +18,7 @@ export function consoleChatRoutes(d: Deps): Hono<AppEnv> {
   app.get('/chat', (c) => c.json({ result: true, data: chat.conversations() }));
 
   app.post('/chat', async (c) => {
-    if (!isJson(c)) return c.json(fail(BAD_REQUEST), 400);
-    const { clientId, text } = await fieldsOf(c);
+    const { clientId, text } = await consoleFields(c);
     if (!isClientId(clientId)) return c.json(fail(BAD_CLIENT_ID));
     if (!chat.hasClient(clientId)) return c.json(fail('会话不存在'));
     const checked = messageText(text);

@@ -2,8 +2,8 @@
 
 import { Hono } from 'hono';
 import { ordersOf } from '../db/orders';
-import { fail, fieldsOf, type AppEnv, type Deps } from '../http';
-import { driverOfField, NO_DRIVER } from './order';
+import { driverOfField, fail, fieldsOf, type AppEnv, type Deps } from '../http';
+import { NO_DRIVER } from './order';
 
 export function levelRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();

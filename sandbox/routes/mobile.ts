@@ -3,8 +3,8 @@
 
 import { Hono } from 'hono';
 import { dateTime, dayRange, money, ordersOf } from '../db/orders';
-import { fail, fieldsOf, type AppEnv, type Deps } from '../http';
-import { driverOfField, NO_DRIVER } from './order';
+import { driverOfField, fail, fieldsOf, type AppEnv, type Deps } from '../http';
+import { NO_DRIVER } from './order';
 
 /** A day as a Date at its midnight, when `text` is a real yyyymmdd date. */
 function dayOf(text: string): Date | null {

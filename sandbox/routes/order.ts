@@ -4,15 +4,10 @@
 import { Hono, type Context } from 'hono';
 import type { DriverRow } from '../db/queries';
 import { dateTime, dayRange, localTime, money, ordersOf, type Totals } from '../db/orders';
-import { fail, fieldsOf, type AppEnv, type Deps } from '../http';
+import { driverOfField, fail, fieldsOf, type AppEnv, type Deps } from '../http';
 
 export const NO_DRIVER = '司机不存在';
 const NO_INTERVAL = '未设置区间';
-
-/** The driver a `driverId` field names: digits of a known driver, else undefined. */
-export function driverOfField(d: Deps, text: string | undefined): DriverRow | undefined {
-  return /^\d{1,15}$/.test(text ?? '') ? d.q.driverById(Number(text)) : undefined;
-}
 
 /** "hh:mm" as minutes after midnight; "24:00" is the end of the day. */
 function minutesOf(text: string): number | null {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { mountApp, FakeServer, FakeDevice } from '../../test/kit';
 import { VERSION_NOTES } from './startup';
+import { Overlays } from './host/overlays';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -60,9 +61,11 @@ describe('route decision', () => {
     const device = new FakeDevice();
     device.online = false;
     const server = new FakeServer();
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
     const app = mountApp({ stored: { Uid: '1' }, server, device });
     await app.settle();
-    expect(app.host.toastText).toBe('请打开WiFi/数据后重新启动APP,否则将不会同步您的信息');
+    // The dashboard then warns in its own words; start-up's message comes first.
+    expect(toast.mock.calls[0]).toEqual(['请打开WiFi/数据后重新启动APP,否则将不会同步您的信息', undefined, undefined]);
     expect(server.requests).toHaveLength(0);
     expect(app.host.top).toBe('HOME_win');
   });

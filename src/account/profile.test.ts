@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeServer, mountApp, tap, type, type App, type AppOptions, type Reply, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { verifyPassword } from './digest';
+import { windowRow } from '../shell/windows';
 
 let toast: ReturnType<typeof spyToasts>;
 const spyToasts = () => vi.spyOn(Overlays.prototype, 'toast');
@@ -33,10 +34,16 @@ function platformServer(driver: Route): FakeServer {
 
 type Login = AppOptions & { driver?: Route; mode?: 'password' | 'code' };
 
+/** The home window shows only its header here: these tests are about the load, not the dashboard. */
+const windows = (name: string) => {
+  const row = windowRow(name);
+  return row && name === 'HOME_win' ? { ...row, load: undefined } : row;
+};
+
 /** Opens the login screen and passes the check: password mode, or code mode with a server-side
  *  test number and its code. Returns before the driver answer is handled. */
 async function passCheck({ driver = found(), mode = 'password', stored, ...options }: Login = {}): Promise<App> {
-  const app = mountApp({ server: platformServer(driver), stored: { isFirstLogin: mode === 'code' ? '1' : '2', ...stored }, ...options });
+  const app = mountApp({ server: platformServer(driver), stored: { isFirstLogin: mode === 'code' ? '1' : '2', ...stored }, windows, ...options });
   await app.settle();
   if (mode === 'code') {
     type(role(app, 'code-mobile'), TYPED);
@@ -207,7 +214,7 @@ describe('invitation record', () => {
   });
 
   it('a failing record request changes nothing for the login', async () => {
-    const app = mountApp({ server: platformServer(found()).on('/my/invitingInfoRecord', 'refuse'), stored: { isFirstLogin: '2' } });
+    const app = mountApp({ server: platformServer(found()).on('/my/invitingInfoRecord', 'refuse'), stored: { isFirstLogin: '2' }, windows });
     await app.settle();
     type(role(app, 'pwd-mobile'), TYPED);
     type(role(app, 'password'), 'pw');
@@ -242,7 +249,7 @@ describe('device binding', () => {
   });
 
   it('is sent at every passed login, whatever the device key holds', async () => {
-    const app = await passCheck({ stored: { isFirstLogin: '2' } });
+    const app = await passCheck({ stored: { isFirstLogin: '2' }, windows });
     app.platform.push.giveRegistrationId('reg-1');
     await app.settle();
     app.store.bindRegistration('reg-1', '42');
@@ -275,7 +282,7 @@ describe('shift interval', () => {
     { name: 'no answer', route: 'refuse' as const, after: before },
     { name: 'HTML', route: { text: '<html></html>' }, after: before },
   ])('$name: $after', async ({ route, after }) => {
-    const app = mountApp({ server: platformServer(found()).on('/base/qryDutyTime', route), stored: { isFirstLogin: '2', ...before } });
+    const app = mountApp({ server: platformServer(found()).on('/base/qryDutyTime', route), stored: { isFirstLogin: '2', ...before }, windows });
     await app.settle();
     type(role(app, 'pwd-mobile'), TYPED);
     type(role(app, 'password'), 'pw');
@@ -286,7 +293,7 @@ describe('shift interval', () => {
   });
 
   it('the home window opens without waiting for the interval', async () => {
-    const app = mountApp({ server: platformServer(found()).on('/base/qryDutyTime', 'hang'), stored: { isFirstLogin: '2' } });
+    const app = mountApp({ server: platformServer(found()).on('/base/qryDutyTime', 'hang'), stored: { isFirstLogin: '2' }, windows });
     await app.settle();
     type(role(app, 'pwd-mobile'), TYPED);
     type(role(app, 'password'), 'pw');

@@ -26,7 +26,8 @@ export function dispatch(ctx: ScreenContext, message: PushMessage): void {
       void host.alert(content).then(() => host.restart());
       break;
     case 2:
-      performance.mark('fare-arrival');
+      // The push service stamps when it sent the message; the push-to-audio benchmark reads it here.
+      performance.mark('fare-arrival', { detail: { sentAt: num(field(message, 'sentAt')) } });
       store.set('isPushStatus2', '1');
       host.toast(content, 2000, 'middle');
       host.exec('HOME_win', null, 'account_remind_sound', content);

@@ -1,0 +1,369 @@
+// The home dashboard, frame HOME_frm of HOME_win: today's and the shift interval's figures, the
+// latest payment notice and unpaid-order reminder, the two newest announcements, and the ways to
+// the statistics, collection, notice and announcement screens. It refreshes at opening, on a pull
+// and when the home window runs `reload` after a payment push.
+//
+// Hooks for tests and styles (data-role):
+//   figures, track, panel-1, panel-2, next, prev          the figures slider and its arrows
+//   today-orders, today-income, duty-orders, duty-income  the four figures (each with `<role>-more`)
+//   collect                                               the "我要收款" button
+//   rating, stars                                         the hidden rating row and its stars
+//   notice, notice-line, unpaid, unpaid-line              the two reminder panels and their lines
+//   news-heading, news-list, news-item                    the announcement panel
+
+import './dashboard.css';
+import { answered, data, field, list, msg, num, ok, text } from '../shell/answer';
+import type { Reply } from '../shell/api';
+import { el } from '../shell/ui/dom';
+import { setStar } from '../shell/ui/stars';
+import { FIXED, type FrameContext, type FrameScript } from '../shell/host/types';
+import type { Timer } from '../shell/host/scope';
+
+/** The indicators of a reload and the pull's watchdog never run longer than this. */
+const WATCHDOG_MS = 5000;
+/** Answers a reload counts when everything arrives (see `counted`). */
+const FULL_COUNT = 6;
+const REFUSAL_MS = 1000;
+/** A swipe that goes further down than this is a pull, not a panel change. */
+const PULL_PX = 50;
+const SWIPE_PX = 10;
+const PULL_COLOUR = '#F5F5F5';
+const NBSP = '\u00a0';
+const NEWS_SHOWN = 2;
+const PLACEHOLDER_PICTURE = '/image/announcement.svg';
+/** The statistics windows learn from `sectionType` which figures they were opened for. */
+const SECTION_TYPE: Readonly<Record<string, number>> = { oOrder_win: 0, iOrder_win: 1 };
+
+const TEXTS = {
+  offline: '请打开WiFi/数据后重新启动APP！',
+  refreshFailed: '刷新失败,请检测网络配置',
+  askTitle: '提示',
+  askMessage: '您还未设置过密码,是否现在去设置密码以便以后密码登陆？当然您也可以稍后在“我的”下进行设置！',
+  askButtons: ['确定', '取消'],
+  noLine: '-------------',
+  noToday: { orders: '0', income: '0.00' },
+  noInterval: '——',
+} as const;
+
+// ---- the view ---------------------------------------------------------------------------------
+
+interface Figure { node: HTMLElement; value: HTMLElement; more: HTMLElement }
+
+function figure(label: string, role: string, before: string, money: boolean): Figure {
+  const value = el('span', { class: 'dash-value', 'data-role': role, text: before });
+  const more = el('button', { type: 'button', class: 'dash-more', 'data-role': `${role}-more`, text: '更多' });
+  const amount = el('div', { class: 'dash-amount' }, money ? el('span', { class: 'dash-currency', text: '￥' }) : null, value);
+  return { node: el('div', { class: 'dash-figure' }, el('div', { class: 'dash-label', text: label }), amount, more), value, more };
+}
+
+const arrow = (role: 'next' | 'prev', label: string) =>
+  el('button', { type: 'button', class: `dash-arrow dash-${role}`, 'data-role': role, 'aria-label': label },
+    el('img', { src: `/image/arrow-${role}.svg`, alt: '' }));
+
+function panelCard(role: string, title: string, picture: string, ...body: HTMLElement[]): HTMLElement {
+  return el('button', { type: 'button', class: 'dash-card dash-link', 'data-role': role },
+    el('span', { class: 'dash-card-head' },
+      el('img', { class: 'dash-card-icon', src: picture, alt: '' }),
+      el('span', { class: 'dash-card-title', text: title }),
+      el('span', { class: 'dash-chevron', 'aria-hidden': 'true' })),
+    ...body);
+}
+
+function buildView() {
+  const todayOrders = figure('今日订单', 'today-orders', TEXTS.noToday.orders, false);
+  const todayIncome = figure('今日业绩', 'today-income', TEXTS.noToday.income, true);
+  const dutyOrders = figure('区间订单', 'duty-orders', TEXTS.noInterval, false);
+  const dutyIncome = figure('区间业绩', 'duty-income', TEXTS.noInterval, true);
+  const panel = (n: number, ...figures: Figure[]) =>
+    el('div', { class: 'dash-panel', 'data-role': `panel-${n}` }, ...figures.map((f) => f.node));
+  const track = el('div', { class: 'dash-track', 'data-role': 'track', 'data-panel': '1' },
+    panel(1, todayOrders, todayIncome), panel(2, dutyOrders, dutyIncome));
+  const next = arrow('next', '区间数据');
+  const prev = arrow('prev', '今日数据');
+  prev.hidden = true;
+  const figures = el('div', { class: 'dash-figures', 'data-role': 'figures' }, track, next, prev);
+
+  const collect = el('button', { type: 'button', class: 'dash-collect', 'data-role': 'collect' },
+    el('img', { src: '/image/icon-collect.svg', alt: '' }), el('span', { text: '我要收款' }));
+  const stars = el('span', { class: 'dash-stars', 'data-role': 'stars' });
+  const rating = el('div', { class: 'dash-rating', 'data-role': 'rating', hidden: true }, el('span', { text: '我的评分星级' }), stars);
+
+  const noticeLine = el('span', { class: 'dash-line', 'data-role': 'notice-line', text: TEXTS.noLine });
+  const unpaidLine = el('span', { class: 'dash-line', 'data-role': 'unpaid-line', text: TEXTS.noLine });
+  const notice = panelCard('notice', '信息通知', '/image/icon-notice.svg', noticeLine);
+  const unpaid = panelCard('unpaid', '未支付订单提醒', '/image/icon-unpaid.svg', unpaidLine);
+
+  const newsHeading = el('button', { type: 'button', class: 'dash-card-head dash-link', 'data-role': 'news-heading' },
+    el('img', { class: 'dash-card-icon', src: '/image/icon-news.svg', alt: '' }),
+    el('span', { class: 'dash-card-title', text: '公告' }),
+    el('span', { class: 'dash-chevron', 'aria-hidden': 'true' }));
+  const newsList = el('div', { class: 'dash-news-list', 'data-role': 'news-list' });
+  const news = el('section', { class: 'dash-card', 'data-role': 'news' }, newsHeading, newsList);
+
+  const root = el('div', { class: 'dash' }, figures, collect, rating, notice, unpaid, news);
+  return {
+    root, figures, track, next, prev, collect, stars, notice, noticeLine, unpaid, unpaidLine, newsHeading, newsList,
+    todayOrders, todayIncome, dutyOrders, dutyIncome,
+  };
+}
+
+type View = ReturnType<typeof buildView>;
+
+function newsItem(row: unknown, imageBase: string): HTMLElement {
+  const picture = text(field(row, 'imgReadName'));
+  const src = picture ? `${imageBase}?fileName=${encodeURIComponent(picture)}` : PLACEHOLDER_PICTURE;
+  return el('button', { type: 'button', class: 'dash-news-item', 'data-role': 'news-item', 'data-id': text(field(row, 'id')) },
+    el('img', { class: 'dash-news-pic', src, alt: '' }),
+    el('span', { class: 'dash-news-text' },
+      el('span', { class: 'dash-news-title', text: text(field(row, 'articleTitle')) }),
+      el('span', { class: 'dash-news-date', text: text(field(row, 'releaseTime')).slice(0, 10) })));
+}
+
+/** A figure shows a text or a number; any other `data` leaves the value shown before. */
+function showFigure(node: HTMLElement, value: unknown): void {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) node.textContent = text(value);
+}
+
+// ---- the screen -------------------------------------------------------------------------------
+
+interface Point { x: number; y: number }
+
+class Dashboard {
+  /** Counted answers of the reloads running; reloads share it (see `counted`). */
+  private counter = 0;
+  /** The pull's watchdog: reports a refresh that got no counted answer at all. */
+  private readonly watchdog: Timer;
+  private touchStart: Point | undefined;
+  private touchEnd: Point | undefined;
+
+  constructor(private readonly ctx: FrameContext, private readonly view: View) {
+    this.watchdog = ctx.scope.timer(() => this.refreshTimedOut(), WATCHDOG_MS);
+    this.wireControls();
+    this.wireSwipe();
+  }
+
+  open(): void {
+    const { store, device, host, frame } = this.ctx;
+    if (store.isSet('isSectionSet')) this.requestInterval(this.driverId());
+    if (device.connectionType() === 'none') { host.toast(TEXTS.offline); return; }
+    this.reload();
+    if (store.get('Upassword') === '') this.askForPassword();
+    frame.pull.enable(PULL_COLOUR, () => this.pull());
+  }
+
+  reload(): void {
+    const { api, host, scope } = this.ctx;
+    host.progress.show();
+    scope.timeout(() => this.endIndicators(), WATCHDOG_MS);
+    const driverId = this.driverId();
+    const { view } = this;
+    this.on(api.form('/my/levelGrade', { driverId }), (r) => this.grade(r));
+    this.on(api.form('/mobile/inquireBillNotice', { driverId }), (r) => this.billNotice(r, false));
+    this.on(api.form('/announcement/qryMobileAnnouncementList', { page: 1, rows: NEWS_SHOWN }), (r) => this.announcements(r));
+    this.on(api.text('/order/todayOrderCollect', { driverId }), (r) => this.today(r, view.todayOrders.value));
+    this.on(api.text('/order/todaysIncomeCollect', { driverId }), (r) => this.today(r, view.todayIncome.value));
+    this.on(api.form('/mobile/inquireBillNotice', { driverId }), (r) => this.billNotice(r, true));
+    this.on(api.form('/order/qryUnpayOrder', { driverId, flag: 1 }), (r) => this.unpaid(r));
+    this.requestInterval(driverId);
+  }
+
+  private driverId(): string { return this.ctx.store.get('Uid') ?? ''; }
+
+  private on(reply: Promise<Reply>, handle: (reply: Reply) => void): void { void reply.then(handle); }
+
+  private requestInterval(driverId: string): void {
+    const { api } = this.ctx;
+    this.on(api.get('/order/dutyOrderCollect', { driverId }), (r) => this.interval(r, this.view.dutyOrders.value));
+    this.on(api.get('/order/dutyIncomeCollect', { driverId }), (r) => this.interval(r, this.view.dutyIncome.value));
+  }
+
+  // ---- the answer counter ----
+
+  /** Six counted answers (both bill notices, the unpaid orders, today's two figures, a shown
+   *  announcement list) end the indicators before the reload's own timer does. */
+  private compare(): void {
+    if (this.counter !== FULL_COUNT) return;
+    this.watchdog.dispose();
+    this.endIndicators();
+    this.counter = 0;
+  }
+
+  private counted(): void {
+    this.counter++;
+    this.compare();
+  }
+
+  private endIndicators(): void {
+    this.ctx.host.progress.hide();
+    this.ctx.frame.pull.end();
+  }
+
+  private pull(): void {
+    this.counter = 0;
+    this.watchdog.set();
+    this.reload();
+  }
+
+  private refreshTimedOut(): void {
+    if (this.counter !== 0) return;
+    this.ctx.host.toast(TEXTS.refreshFailed);
+    this.endIndicators();
+  }
+
+  /** A refusal shows the server's message; one without a message shows nothing. */
+  private refused(reply: Reply, ms?: number): void {
+    const message = msg(reply);
+    if (message) this.ctx.host.toast(message, ms);
+  }
+
+  // ---- answers ----
+
+  private today(reply: Reply, node: HTMLElement): void {
+    if (!answered(reply)) return;
+    if (!ok(reply)) { this.refused(reply); return; }
+    showFigure(node, data(reply));
+    this.counted();
+  }
+
+  private interval(reply: Reply, node: HTMLElement): void {
+    if (ok(reply)) showFigure(node, data(reply));
+  }
+
+  private grade(reply: Reply): void {
+    if (!answered(reply)) return;
+    if (ok(reply)) {
+      this.ctx.store.set('mylevelGrade', text(data(reply)));
+      setStar(this.view.stars, data(reply));
+    } else {
+      this.refused(reply, REFUSAL_MS);
+    }
+    this.compare();
+  }
+
+  /** The newest notice goes in the "信息通知" line; with hand-over an open collection screen is
+   *  told its amount and date while a payment push is being handled. */
+  private billNotice(reply: Reply, handOver: boolean): void {
+    if (!answered(reply)) return;
+    if (ok(reply)) {
+      const [newest] = list(data(reply));
+      if (newest !== undefined) {
+        const payDate = text(field(newest, 'payDate'));
+        const amount = text(field(newest, 'amount'));
+        this.view.noticeLine.textContent = `您于${payDate}${NBSP}完成服务${NBSP}${amount}元`;
+        if (handOver && this.ctx.store.get('isPushStatus2') === '1') {
+          this.ctx.host.exec('payway', 'payway_frm', 'showSuccessGetMoney', amount, payDate, 5);
+        }
+      }
+    } else {
+      this.refused(reply, REFUSAL_MS);
+    }
+    this.counted();
+  }
+
+  private unpaid(reply: Reply): void {
+    if (!answered(reply)) return;
+    if (ok(reply)) {
+      const [newest] = list(data(reply));
+      if (newest !== undefined) this.view.unpaidLine.textContent = text(field(newest, 'unpayOrder'));
+    } else {
+      this.refused(reply, REFUSAL_MS);
+    }
+    this.counted();
+  }
+
+  /** Not an envelope: `total` and `rows`. Only a list that is shown counts. */
+  private announcements(reply: Reply): void {
+    const total = num(field(reply, 'total'));
+    const rows = list(field(reply, 'rows')).slice(0, NEWS_SHOWN);
+    if (Number.isNaN(total) || total === 0 || rows.length === 0) return;
+    const { imageBase } = this.ctx.settings;
+    this.view.newsList.replaceChildren(...rows.map((row) => newsItem(row, imageBase)));
+    this.counted();
+  }
+
+  // ---- controls ----
+
+  private goPage(name: string): void {
+    const sectionType = SECTION_TYPE[name];
+    if (sectionType !== undefined) this.ctx.store.set('sectionType', sectionType);
+    this.ctx.host.open(name, {}, FIXED);
+  }
+
+  private askForPassword(): void {
+    const { host } = this.ctx;
+    void host.confirm(TEXTS.askTitle, TEXTS.askMessage, [...TEXTS.askButtons]).then((button) => {
+      if (button === 1) host.open('setpwd', {}, FIXED);
+    });
+  }
+
+  private wireControls(): void {
+    const { scope, host, store } = this.ctx;
+    const { view } = this;
+    const tap = (node: HTMLElement, fn: () => void) => scope.listen(node, 'click', fn);
+    tap(view.next, () => this.showPanel(2));
+    tap(view.prev, () => this.showPanel(1));
+    tap(view.todayOrders.more, () => this.goPage('oOrder_win'));
+    tap(view.dutyOrders.more, () => this.goPage('oOrder_win'));
+    tap(view.todayIncome.more, () => this.goPage('iOrder_win'));
+    tap(view.dutyIncome.more, () => this.goPage('iOrder_win'));
+    tap(view.collect, () => host.open('payway', {}, FIXED));
+    tap(view.notice, () => this.goPage('notice_win'));
+    tap(view.unpaid, () => this.goPage('noticeorder_win'));
+    tap(view.newsHeading, () => this.goPage('gonggao_win'));
+    // One listener each for the announcements, which are replaced at every reload.
+    scope.listen(view.newsList, 'click', (e) => {
+      const item = (e.target as Element | null)?.closest<HTMLElement>('[data-role="news-item"]');
+      if (!item) return;
+      store.set('GonggaodetailId', item.dataset.id ?? '');
+      host.open('gonggaodetail_win', {}, FIXED);
+    });
+    scope.listen(view.newsList, 'error', (e) => {
+      const picture = e.target;
+      if (picture instanceof HTMLImageElement && picture.getAttribute('src') !== PLACEHOLDER_PICTURE) picture.src = PLACEHOLDER_PICTURE;
+    }, { capture: true });
+  }
+
+  private showPanel(panel: 1 | 2): void {
+    this.view.track.dataset.panel = String(panel);
+    this.view.next.hidden = panel === 2;
+    this.view.prev.hidden = panel === 1;
+  }
+
+  private wireSwipe(): void {
+    const { scope } = this.ctx;
+    const { figures } = this.view;
+    const point = (e: TouchEvent): Point | undefined => {
+      const touch = e.touches[0];
+      return touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+    };
+    scope.listen(figures, 'touchstart', (e) => { this.touchStart = point(e); this.touchEnd = undefined; }, { passive: true });
+    scope.listen(figures, 'touchmove', (e) => { this.touchEnd = point(e) ?? this.touchEnd; }, { passive: true });
+    scope.listen(figures, 'touchend', () => this.swiped());
+  }
+
+  /** A sideways swipe over the figures is no pull: it ends the indicators and may change panel. */
+  private swiped(): void {
+    const start = this.touchStart;
+    const end = this.touchEnd;
+    this.touchStart = undefined;
+    this.touchEnd = undefined;
+    if (!start || !end) return;
+    const dx = end.x - start.x;
+    const dy = end.y - start.y;
+    if (dy > PULL_PX || Math.abs(dx) <= Math.abs(dy)) return;
+    this.counter = FULL_COUNT;
+    this.endIndicators();
+    if (dx < -SWIPE_PX && !this.view.next.hidden) this.showPanel(2);
+    else if (dx > SWIPE_PX && !this.view.prev.hidden) this.showPanel(1);
+  }
+}
+
+export const HOME_frm: FrameScript = (ctx) => {
+  const view = buildView();
+  ctx.frame.root.append(view.root);
+  const dashboard = new Dashboard(ctx, view);
+  dashboard.open();
+  return { reload: () => dashboard.reload() };
+};
+
+export const frames = { HOME_frm };

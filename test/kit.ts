@@ -9,7 +9,7 @@ import { startUp } from '../src/shell/startup';
 import type { Transport } from '../src/shell/api';
 import type { Device, ScreenContext } from '../src/shell/host/types';
 import type { Settings } from '../src/settings';
-import type { WindowRow } from '../src/shell/windows';
+import { windowRow, type WindowRow } from '../src/shell/windows';
 import type { Platform } from '../src/platform/platform';
 import type { PushEvent, PushMessage, PushService } from '../src/platform/push';
 import type { ChatClientData } from '../src/platform/chat';
@@ -228,6 +228,13 @@ export function mountApp(options: AppOptions = {}) {
 }
 
 export type App = ReturnType<typeof mountApp>;
+
+/** The window table with the named windows opening as header only, for tests of the screens that
+ *  open them (a login test is not about the dashboard behind it). */
+export const headerOnly = (...names: string[]) => (name: string): WindowRow | undefined => {
+  const row = windowRow(name);
+  return row && names.includes(name) ? { ...row, load: undefined } : row;
+};
 
 /** Types into an input as a person does: the value changes, then an input event fires. */
 export function type(input: HTMLInputElement | null, value: string): void {

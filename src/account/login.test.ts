@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeDevice, FakeServer, mountApp, tap, type, type App, type AppOptions, type Reply, type Req } from '../../test/kit';
+import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type, type App, type AppOptions, type Reply, type Req } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { field, text } from '../shell/answer';
 import { isPhoneNumber } from './login';
+
+/** The windows a login opens show only their header: these tests are about the login screen. */
+const windows = headerOnly('HOME_win');
 
 let toast: ReturnType<typeof spyToasts>;
 const spyToasts = () => vi.spyOn(Overlays.prototype, 'toast');
@@ -35,7 +38,7 @@ function server(): FakeServer {
 }
 
 async function openLogin(options: AppOptions = {}): Promise<App> {
-  const app = mountApp({ stored: {}, server: server(), ...options });
+  const app = mountApp({ stored: {}, server: server(), windows, ...options });
   await app.settle();
   expect(app.host.top).toBe('login_win');
   return app;
@@ -406,7 +409,7 @@ describe('inviter lookup', () => {
         ? { result: true, data: { id: 7, driver: '王五', companyNm: '蓝天', accountType: 2, accountTypeNm: '银行卡', receivablesAccount: '6222' } }
         : { result: true, data: { id: 42, mobile: MOBILE, flag: 0 } },
     }));
-    const app = mountApp({ stored: { isFirstLogin: '2' }, server: srv });
+    const app = mountApp({ stored: { isFirstLogin: '2' }, server: srv, windows });
     app.setInstallParams(JSON.stringify({ inviter: '13800000001', channelCode: 'c1' }));
     await app.settle();
     expect(srv.sent('/base/qryOneDriver')).toEqual([expect.objectContaining({ method: 'POST', search: '', fields: { mobile: '13800000001' } })]);
@@ -425,7 +428,7 @@ describe('inviter lookup', () => {
     { name: 'parameters that are not JSON', params: 'inviter=1380' },
     { name: 'JSON without an inviter', params: '{"channelCode":"c1"}' },
   ])('$name: the inviter is "空" and an unknown inviter adds no inviter fields', async ({ params }) => {
-    const app = mountApp({ stored: { isFirstLogin: '2' }, server: server().on('/base/qryOneDriver', (req) => ({
+    const app = mountApp({ stored: { isFirstLogin: '2' }, windows, server: server().on('/base/qryOneDriver', (req) => ({
       json: req.fields.mobile === MOBILE ? { result: true, data: { id: 42, flag: 0 } } : { result: false },
     })) });
     app.setInstallParams(params);
@@ -568,7 +571,7 @@ describe('any answer to any request', () => {
   }
 
   async function mount(s: Scenario, isFirstLogin: string): Promise<App> {
-    const app = mountApp({ stored: { isFirstLogin }, server: serverFor(s), settings: { canReg: s.canReg } });
+    const app = mountApp({ stored: { isFirstLogin }, server: serverFor(s), settings: { canReg: s.canReg }, windows });
     app.setInstallParams(s.installParams);
     if (s.registrationId !== undefined) app.platform.push.giveRegistrationId(s.registrationId);
     await app.settle();

@@ -12,9 +12,9 @@ import { answered, data, field, msg, ok, text } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
 import type { FrameContext, FrameScript, Place, WindowScript } from '../shell/host/types';
 import { successLoginSetUserInfo } from './profile';
+import { exitOnSecondPress } from '../shell/exitPress';
 
 const PAGE = '登录';
-const EXIT_WINDOW_MS = 2000;
 /** Full length of the wait before another code may be requested. */
 const intDiff = 60;
 const PHONE_MAX = 11;
@@ -23,7 +23,6 @@ const INSTALL_PARAMS_TIMEOUT_MS = 10_000;
 const NO_INVITER = '空';
 
 const TEXTS = {
-  exitAgain: '再按一次退出',
   offlineOpen: '请打开WiFi/数据！',
   offline: '请打开WiFi/数据',
   toCodeMode: '密码登陆',
@@ -49,18 +48,7 @@ const TEXTS = {
 /** 11 digits, a 1 first and 1 to 9 second. */
 export const isPhoneNumber = (value: string): boolean => /^1[1-9]\d{9}$/.test(value);
 
-export const window: WindowScript = ({ host, platform, scope }) => {
-  let exitArmed = false;
-  const disarm = scope.timer(() => { exitArmed = false; }, EXIT_WINDOW_MS);
-  return {
-    back: () => {
-      if (exitArmed) { platform.analytics.pageEnd(PAGE); host.exit(); return; }
-      exitArmed = true;
-      host.toast(TEXTS.exitAgain, EXIT_WINDOW_MS, 'bottom');
-      disarm.set();
-    },
-  };
-};
+export const window: WindowScript = (ctx) => ({ back: exitOnSecondPress(ctx, PAGE) });
 
 const phoneField = (role: string) => el('input', {
   'data-role': role, class: 'login-input', type: 'tel', inputmode: 'numeric', maxlength: PHONE_MAX, autocomplete: 'tel',

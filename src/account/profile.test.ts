@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeServer, mountApp, tap, type, type App, type AppOptions, type Reply, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type, type App, type AppOptions, type Reply, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { verifyPassword } from './digest';
-import { windowRow } from '../shell/windows';
 
 let toast: ReturnType<typeof spyToasts>;
 const spyToasts = () => vi.spyOn(Overlays.prototype, 'toast');
@@ -35,10 +34,7 @@ function platformServer(driver: Route): FakeServer {
 type Login = AppOptions & { driver?: Route; mode?: 'password' | 'code' };
 
 /** The home window shows only its header here: these tests are about the load, not the dashboard. */
-const windows = (name: string) => {
-  const row = windowRow(name);
-  return row && name === 'HOME_win' ? { ...row, load: undefined } : row;
-};
+const windows = headerOnly('HOME_win');
 
 /** Opens the login screen and passes the check: password mode, or code mode with a server-side
  *  test number and its code. Returns before the driver answer is handled. */

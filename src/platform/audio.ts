@@ -1,8 +1,140 @@
 // The audio layer: one player for fare announcements, a new playback per service sound.
+//
+// Browsers refuse to play sound before the person has touched the page. The first touch, click or
+// key anywhere primes the announcement player inside that gesture; a sound that is still refused
+// waits behind a banner at the top of the page, and the next tap plays it, so no fare is lost
+// silently.
+
+import './audio.css';
 
 export interface AudioLayer {
   /** Plays `src` on the one announcement player at full volume, replacing what it played. */
   announce(src: string): void;
   /** Plays a local sound as a new playback of its own. */
   play(src: string): void;
+}
+
+/** The sound files shipped with the app. */
+export const SOUNDS = {
+  payment: '/sound/gotMoneySound.mp3',
+  unpaid: '/sound/prePay.mp3',
+  violation: '/sound/peccancy.mp3',
+  collection: '/sound/qrsound.mp3',
+} as const;
+
+export const UNLOCK_TEXT = '点击播放收款语音';
+
+/** Events that carry a user activation in today's browsers (touchstart does not). */
+const GESTURES = ['touchend', 'click', 'keydown'] as const;
+
+const refused = (e: unknown): boolean => typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotAllowedError';
+
+/** Starts a playback; `onRefused` runs when the browser wants a gesture first. Other failures
+ *  (a replaced source, a stream that cannot play) surface as the element's own events. */
+function start(player: HTMLMediaElement, onRefused: () => void): Promise<boolean> {
+  return Promise.resolve(player.play()).then(
+    () => true,
+    (e: unknown) => { if (refused(e)) onRefused(); return false; },
+  );
+}
+
+export function webAudio(root: HTMLElement): AudioLayer {
+  const doc = root.ownerDocument;
+  const announcer = doc.createElement('audio');
+  announcer.preload = 'auto';
+  announcer.volume = 1;
+  announcer.src = SOUNDS.payment;
+  /** The source last handed to the announcer ('' while it only holds the preloaded sound). */
+  let current = '';
+  let priming = false;
+  let unlocked = false;
+  let pendingAnnouncement = false;
+  const pendingPlays = new Set<string>();
+  let banner: HTMLButtonElement | undefined;
+
+  /** The banner shows exactly while a sound waits for a tap. */
+  const updateBanner = () => {
+    const waiting = pendingAnnouncement || pendingPlays.size > 0;
+    if (!waiting) { if (banner) banner.hidden = true; return; }
+    if (!banner) {
+      banner = doc.createElement('button');
+      banner.type = 'button';
+      banner.className = 'audio-unlock';
+      banner.setAttribute('data-audio-unlock', '');
+      banner.textContent = UNLOCK_TEXT;
+    }
+    if (!banner.isConnected) root.prepend(banner);
+    banner.hidden = false;
+  };
+
+  /** Plays the announcer's source; a later announcement replaces a waiting one. */
+  const announceNow = () => {
+    priming = false;
+    pendingAnnouncement = false;
+    announcer.muted = false;
+    announcer.volume = 1;
+    updateBanner();
+    void start(announcer, () => { pendingAnnouncement = true; updateBanner(); }).then((played) => { if (played) unlocked = true; });
+  };
+
+  const playNow = (src: string) => {
+    const player = new Audio(src);
+    const release = () => {
+      player.removeEventListener('ended', release);
+      player.removeEventListener('error', release);
+      player.removeAttribute('src');
+      player.load();
+    };
+    player.addEventListener('ended', release);
+    player.addEventListener('error', release);
+    void start(player, () => { release(); pendingPlays.add(src); updateBanner(); });
+  };
+
+  /** Plays what waits for a gesture: the latest announcement and each waiting sound once. */
+  const flush = () => {
+    const plays = [...pendingPlays];
+    pendingPlays.clear();
+    if (pendingAnnouncement) announceNow();
+    else updateBanner();
+    for (const src of plays) playNow(src);
+  };
+
+  /** A silent play inside the gesture lets the announcer play later without one. */
+  const prime = () => {
+    if (!announcer.paused) return;
+    priming = true;
+    announcer.muted = true;
+    void start(announcer, () => undefined).then((played) => {
+      if (!priming) return;
+      priming = false;
+      announcer.pause();
+      announcer.currentTime = 0;
+      announcer.muted = false;
+      if (played) unlocked = true;
+    });
+  };
+
+  const onGesture = () => {
+    if (pendingAnnouncement || pendingPlays.size > 0) flush();
+    else if (!unlocked) prime();
+  };
+  for (const type of GESTURES) doc.addEventListener(type, onGesture, { capture: true, passive: true });
+
+  announcer.addEventListener('playing', () => { if (!priming) performance.mark('fare-playing'); });
+  // A spoken fare that cannot be played (the speech service refused it) still says that money came.
+  announcer.addEventListener('error', () => {
+    if (current === '' || current === SOUNDS.payment) return;
+    current = SOUNDS.payment;
+    announcer.src = SOUNDS.payment;
+    announceNow();
+  });
+
+  return {
+    announce(src) {
+      current = src;
+      announcer.src = src;
+      announceNow();
+    },
+    play: playNow,
+  };
 }

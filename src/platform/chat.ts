@@ -1,6 +1,9 @@
 // The customer-service chat kit, talking to the chat service. The driver's conversation is keyed
 // by this device's id.
 
+import type { ChatColours, ChatConnection, ChatMessage, SendResult } from './chatWindow';
+import { BACK_PRIORITY, type BackRegistry } from '../shell/host/back';
+
 export interface ChatClientData { name: string; tel: string; source: string }
 
 export interface ChatKit {
@@ -15,31 +18,70 @@ export interface ChatKit {
   show(): void;
 }
 
-export function webChat(chatUrl: string, clientId: string): ChatKit {
-  const call = async (path: string, init?: RequestInit): Promise<unknown> => {
-    const response = await fetch(`${chatUrl}${path}`, { ...init, signal: AbortSignal.timeout(10_000) });
-    if (!response.ok) throw new Error(`chat ${path}: ${response.status}`);
-    return response.json();
+const TIME_OUT_MS = 10_000;
+
+type Answer = { result?: unknown; data?: unknown; msg?: unknown } | undefined;
+
+/** A chat message as the service sends it; anything else in the list is skipped. */
+function message(value: unknown): ChatMessage | undefined {
+  const m = value as Partial<ChatMessage> | null;
+  if (typeof m !== 'object' || m === null || !Number.isFinite(m.id) || typeof m.text !== 'string') return undefined;
+  return { id: m.id!, from: m.from === 'client' ? 'client' : 'service', text: m.text, time: Number.isFinite(m.time) ? m.time : undefined };
+}
+
+/** `root` holds the chat window while it is shown (the page body unless told); while shown, the
+ *  window takes the back key before any screen. */
+export function webChat(chatUrl: string, clientId: string, back: BackRegistry, root?: HTMLElement): ChatKit {
+  /** The parsed answer, or undefined for no answer (network, time-out, HTTP error, not JSON). */
+  const call = async (path: string, init: RequestInit = {}, signal?: AbortSignal): Promise<Answer> => {
+    const timeout = AbortSignal.timeout(TIME_OUT_MS);
+    try {
+      const response = await fetch(`${chatUrl}${path}`, { ...init, signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
+      if (!response.ok) return undefined;
+      return (await response.json()) as Answer;
+    } catch {
+      return undefined;
+    }
   };
+  const post = (path: string, fields: Record<string, string>, signal?: AbortSignal) =>
+    call(path, { method: 'POST', body: new URLSearchParams(fields) }, signal);
+
+  const connection: ChatConnection = {
+    async messages(after, signal) {
+      const answer = await call(`/messages?${new URLSearchParams({ clientId, after: String(after) })}`, {}, signal);
+      if (!answer?.result || !Array.isArray(answer.data)) return undefined;
+      return answer.data.map(message).filter((m) => m !== undefined);
+    },
+    async send(text, signal): Promise<SendResult> {
+      const answer = await post('/send', { clientId, text }, signal);
+      const id = (answer?.data as { id?: unknown } | undefined)?.id;
+      if (answer?.result && typeof id === 'number') return { id };
+      return { refusal: typeof answer?.msg === 'string' ? answer.msg : '' };
+    },
+  };
+
+  let colours: ChatColours = { titleBar: '#fd8c02', title: '#ffffff' };
+  let shown: Promise<{ close(): void }> | undefined;
+
   return {
     async start(appKey) {
-      try {
-        const answer = (await call('/start', { method: 'POST', body: new URLSearchParams({ appKey }) })) as { result?: unknown };
-        return Boolean(answer?.result);
-      } catch {
-        return false;
-      }
+      return Boolean((await post('/start', { appKey }))?.result);
     },
     async unreadCount() {
-      try {
-        const answer = (await call(`/unread?${new URLSearchParams({ clientId })}`)) as { data?: unknown };
-        return typeof answer?.data === 'number' ? answer.data : undefined;
-      } catch {
-        return undefined;
-      }
+      const data = (await call(`/unread?${new URLSearchParams({ clientId })}`))?.data;
+      return typeof data === 'number' ? data : undefined;
     },
-    setColours: () => undefined,
-    setClientData: () => undefined,
-    show: () => undefined,
+    setColours(titleBar, title) { colours = { titleBar, title }; },
+    // The service files the conversation under these data; nothing waits for its answer.
+    setClientData(data) { void post('/client', { clientId, ...data }); },
+    show() {
+      if (shown) return;
+      // The chat window's code loads the first time the driver opens it.
+      shown = import('./chatWindow').then(({ openChatWindow }) => {
+        const backKey = back.register(BACK_PRIORITY.overlay, () => { void shown?.then((w) => w.close()); });
+        return openChatWindow({ root: root ?? document.body, colours, connection, onClose: () => { backKey.dispose(); shown = undefined; } });
+      });
+      shown.catch(() => { shown = undefined; });
+    },
   };
 }

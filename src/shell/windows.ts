@@ -46,10 +46,10 @@ const row = (r: Partial<WindowRow> & Pick<WindowRow, 'name' | 'page' | 'frames' 
 
 export const WINDOWS: readonly WindowRow[] = [
   row({ name: 'HOME_win', page: 'HOME_win', frames: ['HOME_frm'], titles: ['首页'], arrow: false, badge: true, analytics: '首页',
-    controls: [{ id: 'mine', side: 'left', icon: 'mine', opens: 'MINE' }] }),
+    controls: [{ id: 'mine', side: 'left', icon: 'mine', opens: 'MINE' }], load: () => import('../home/home') }),
   row({ name: 'login_win', page: 'login_win', frames: ['login_frm'], titles: ['登录/注册'], arrow: false, footer: true, analytics: '登录',
     load: () => import('../account/login') }),
-  row({ name: 'MINE', page: 'MINE_win', frames: ['MINE_frm'], titles: ['我的'], badge: true, analytics: '我的', arrowReportsEnd: true }),
+  row({ name: 'MINE', page: 'MINE_win', frames: ['MINE_frm'], titles: ['我的'], badge: true, analytics: '我的', arrowReportsEnd: true, load: () => import('../home/mine') }),
   row({ name: 'payway', page: 'payway_win', frames: ['payway_frm'], titles: ['收款'], analytics: '收款',
     controls: [{ id: 'search', side: 'right', icon: 'search', text: '查询' }] }),
   row({ name: 'setMoney_win', page: 'setMoney_win', frames: ['setMoney_frm'], titles: ['设置金额'], arrow: false, badge: true, analytics: '设置金额',
@@ -85,8 +85,8 @@ export const WINDOWS: readonly WindowRow[] = [
   row({ name: 'advise_mine_info', page: 'advise_mine_info_win', frames: ['advise_mine_info_frm'], titles: ['意见信息'], badge: true, analytics: '意见详情' }),
   row({ name: 'contact', page: 'contact_win', frames: ['contact_frm'], titles: ['联系我们'], badge: true, analytics: '联系我们' }),
   row({ name: 'version', page: 'version_win', frames: ['version_frm'], titles: ['版本信息'], badge: true, analytics: '版本信息' }),
-  row({ name: 'setpwd', page: 'setpwd_win', frames: ['setpwd_frm'], titles: ['登陆密码'], analytics: '初次设置登陆密码' }),
-  row({ name: 'changepwd', page: 'changepwd_win', frames: ['changepwd_frm'], titles: ['登陆密码'], analytics: '登陆密码' }),
+  row({ name: 'setpwd', page: 'setpwd_win', frames: ['setpwd_frm'], titles: ['登陆密码'], analytics: '初次设置登陆密码', load: () => import('../account/password') }),
+  row({ name: 'changepwd', page: 'changepwd_win', frames: ['changepwd_frm'], titles: ['登陆密码'], analytics: '登陆密码', load: () => import('../account/password') }),
   row({ name: 'shenhe_win', page: 'shenhe_win', frames: ['shenhe_frm'], titles: ['我的信息'], badge: true, analytics: '我的信息' }),
   row({ name: 'changenumber_win', page: 'changenumber_win', frames: ['changenumber_frm'], titles: ['更换手机号'], badge: true, analytics: '更换手机号' }),
   row({ name: 'userInfo_win', page: 'userInfo_win', frames: ['userInfo_one_frm', 'userInfo_two_frm'], group: { name: 'userInfogroup', ahead: 2 },

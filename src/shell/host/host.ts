@@ -48,12 +48,14 @@ export interface HostDeps {
   start: (entry: ScreenContext) => void;
   /** The window table (tests give their own rows). */
   windows?: (name: string) => WindowRow | undefined;
+  /** The back key's registry, shared with platform layers that show overlays of their own. */
+  back?: BackRegistry;
 }
 
 export class Host {
   private readonly stackNode: HTMLElement;
   private readonly overlays: Overlays;
-  private readonly back = new BackRegistry();
+  private readonly back: BackRegistry;
   /** Lives as long as the page: the back key wiring. */
   private readonly pageScope = new Scope();
   private entryScope = new Scope();
@@ -63,6 +65,7 @@ export class Host {
   private exited = false;
 
   constructor(private readonly deps: HostDeps) {
+    this.back = deps.back ?? new BackRegistry();
     this.stackNode = el('div', { class: 'stack' });
     const layer = el('div', { class: 'overlay-layer' });
     deps.root.replaceChildren(this.stackNode, layer);

@@ -1,0 +1,96 @@
+// The home window `HOME_win`: root window of a logged-in driver. It hosts the dashboard frame,
+// speaks received fares (the push intake runs its three announcement actions here), polls the
+// chat kit for unread messages while it is open, and leaves the app on a second back press.
+
+import { answered, data, msg, num, ok, text } from '../shell/answer';
+import { encodeFields } from '../shell/api';
+import { SOUNDS } from '../platform/audio';
+import { exitOnSecondPress } from '../shell/exitPress';
+import type { ActionArg, WindowContext, WindowScript } from '../shell/host/types';
+
+export { frames } from './dashboard';
+
+const PAGE = '首页';
+const POLL_MS = 2000;
+/** isNeedAccountRemind: 1 speaks, 2 keeps payments and unpaid orders silent. */
+const SILENT = 2;
+
+/** What a payment push names the amount after. */
+const TRADE = '交易';
+
+const TEXTS = {
+  timeout: '网络超时',
+  fare: '您已收到车费',
+  yuan: '元',
+} as const;
+
+/** The amount named between the first "交易" and the next "元"; undefined when there is none. */
+export function amountOf(content: string): string | undefined {
+  const marker = content.indexOf(TRADE);
+  if (marker < 0) return undefined;
+  const from = marker + TRADE.length;
+  const end = content.indexOf(TEXTS.yuan, from);
+  const amount = end < 0 ? '' : content.slice(from, end);
+  return amount.trim() === '' ? undefined : amount;
+}
+
+/** The speech service's address for `spoken`, its query fields in the service's order. */
+function speechAddress(ttsUrl: string, deviceId: string, token: string, spoken: string): string {
+  return `${ttsUrl}?${encodeFields({
+    lan: 'zh', ctp: 1, cuid: deviceId, tok: token, tex: spoken, vol: 9, per: 0, spd: 5, pit: 5, aue: 3,
+  })}`;
+}
+
+const silent = (ctx: WindowContext): boolean => num(ctx.store.get('isNeedAccountRemind')) === SILENT;
+
+/** Refreshes the dashboard, then speaks the fare named in `content` (or the payment sound). */
+async function announceFare(ctx: WindowContext, content: string): Promise<void> {
+  const { host, api, platform, settings, device } = ctx;
+  host.exec('HOME_win', 'HOME_frm', 'reload');
+  if (silent(ctx)) return;
+  performance.mark('fare-token-request');
+  const reply = await api.form('/order/qryBaiduToken', { refresh: 'true' });
+  performance.mark('fare-token-answer');
+  if (ok(reply)) {
+    // An empty content, or one that names no amount, still says that money came: the local sound.
+    const amount = amountOf(content);
+    const src = amount === undefined
+      ? SOUNDS.payment
+      : speechAddress(settings.ttsUrl, device.deviceId, text(data(reply)), `${TEXTS.fare}${amount}${TEXTS.yuan}`);
+    performance.mark('fare-speech-request');
+    platform.audio.announce(src);
+  } else if (answered(reply)) {
+    host.toast(msg(reply) || TEXTS.timeout, 2000, 'middle');
+  }
+}
+
+/** Asks the chat kit every 2000 ms and reports each new unread count once. */
+function pollUnread(ctx: WindowContext): void {
+  const { store, api, platform, scope } = ctx;
+  store.set('getUnreadMessageCount', 0);
+  const registrationId = store.get('myRegistrationId') ?? '';
+  const onCount = (count: number | undefined) => {
+    if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0) return;
+    // Compared when the answer arrives, so a late answer does not report a count twice.
+    if (count === num(store.get('getUnreadMessageCount'))) return;
+    if (store.get('hadOpenMeiQia') === '1') return;
+    store.set('getUnreadMessageCount', count);
+    void api.text('/base/unReadMsg', { id: registrationId, unreadCount: count });
+  };
+  scope.interval(() => {
+    scope.guard(platform.chat.unreadCount()).then(onCount, () => undefined);
+  }, POLL_MS);
+}
+
+export const window: WindowScript = (ctx) => {
+  const { platform } = ctx;
+  pollUnread(ctx);
+  return {
+    back: exitOnSecondPress(ctx, PAGE),
+    actions: {
+      account_remind_sound: (content?: ActionArg) => { void announceFare(ctx, text(content)); },
+      account_remind_sound1: () => { if (!silent(ctx)) platform.audio.play(SOUNDS.unpaid); },
+      account_remind_sound2: () => { platform.audio.play(SOUNDS.violation); },
+    },
+  };
+};

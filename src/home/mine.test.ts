@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDevice, FakeServer, mountApp, tap, type App } from '../../test/kit';
+import { Overlays } from '../shell/host/overlays';
+import { FIXED } from '../shell/host/types';
+import { SHARE_TITLE } from '../shell/startup';
+import { TEXTS } from './mine';
+
+const DRIVER = { Uid: '7', Umobile: '13800138001', Udriver: '张伟', UcompanyNm: '蓝天出租', Upassword: 'digest', mylevelGrade: '4.5' };
+
+let toast: ReturnType<typeof spyToasts>;
+const spyToasts = () => vi.spyOn(Overlays.prototype, 'toast');
+
+beforeEach(() => { vi.useFakeTimers(); toast = spyToasts(); });
+afterEach(() => { vi.useRealTimers(); });
+
+interface Open { stored?: Record<string, string | undefined>; unread?: number; online?: boolean; before?: (app: App) => void }
+
+/** The mine page opened from the home window's header, as the driver opens it. Toasts of the
+ *  home window before that are forgotten. */
+async function openMine({ stored = {}, unread = 0, online = true, before }: Open = {}): Promise<App> {
+  const device = new FakeDevice();
+  device.online = online;
+  const app = mountApp({ stored: { ...DRIVER, ...stored }, server: new FakeServer(), device });
+  app.chat.unread = unread;
+  await app.settle();
+  toast.mockClear();
+  before?.(app);
+  tap(app.$('[data-win="HOME_win"] [data-control="mine"]'));
+  await app.settle();
+  expect(app.host.top).toBe('MINE');
+  return app;
+}
+
+const page = (app: App) => app.win('MINE')!.querySelector<HTMLElement>('[data-frame="MINE_frm"]')!;
+const role = <E extends HTMLElement = HTMLElement>(app: App, name: string) => page(app).querySelector<E>(`[data-role="${name}"]`);
+const labels = (app: App) => [...page(app).querySelectorAll('.mine-label')].map((n) => n.textContent);
+function row(app: App, label: string): HTMLElement {
+  const found = [...page(app).querySelectorAll<HTMLElement>('.mine-row')].find((r) => r.querySelector('.mine-label')?.textContent === label);
+  if (!found) throw new Error(`no row ${label}`);
+  return found;
+}
+const stars = (app: App) => [...role(app, 'stars')!.querySelectorAll<HTMLElement>('[data-star]')].map((s) => s.dataset.star);
+const dotShown = (app: App) => !role(app, 'chat-dot')!.hidden;
+const switchOf = (app: App, label: string) => row(app, label).querySelector<HTMLImageElement>('[data-role="switch"]')!;
+const toasts = () => toast.mock.calls.map(([text, ms, place]) => [text, ms, place]);
+
+async function answerConfirm(app: App, button: string) {
+  const dialog = app.$('[data-overlay="confirm"]');
+  expect(dialog?.querySelector('.dialog-title')?.textContent).toBe('提示');
+  expect(dialog?.querySelector('.dialog-message')?.textContent).toBe('确认退出？');
+  expect([...dialog!.querySelectorAll('.dialog-button')].map((b) => b.textContent)).toEqual(['确定', '取消']);
+  tap([...dialog!.querySelectorAll('.dialog-button')].find((b) => b.textContent === button)!);
+  await app.settle();
+}
+
+describe('mine page opening', () => {
+  it('shows the driver, the grade, the placeholder portrait and every menu row in order', async () => {
+    const app = await openMine();
+    expect(role(app, 'name')!.textContent).toBe('张伟');
+    expect(stars(app)).toEqual(['full', 'full', 'full', 'full', 'half']);
+    expect(labels(app)).toEqual(['我的消息', '订单排名', '活动排名', '评分统计', '常见问题', '在线客服', '订单支付语音提示', '收款页面进入提示',
+      '我的信息', '违章管理', '登陆密码', '意见反馈', '联系我们', '版本信息', '分享', '退出']);
+    expect(role(app, 'chat-dot')!.textContent).toBe('●');
+    expect(dotShown(app)).toBe(false);
+    expect(toasts()).toEqual([]);
+    expect(app.reports).toContain('start:我的');
+    expect(role<HTMLImageElement>(app, 'portrait')!.getAttribute('src')).toBe('/image/portrait.svg');
+    expect(role<HTMLImageElement>(app, 'portrait-logo')!.getAttribute('src')).toBe('http://image.test/img?fileName=VorlentLOGO.png');
+  });
+
+  it.each([
+    { event: 'load', shows: 'portrait-logo' },
+    { event: 'error', shows: 'portrait' },
+  ])('the portrait shows the $shows after the logo fires $event', async ({ event, shows }) => {
+    const app = await openMine();
+    role(app, 'portrait-logo')!.dispatchEvent(new Event(event));
+    const visible = [...page(app).querySelectorAll<HTMLElement>('.mine-portrait img')].filter((img) => !img.hidden).map((img) => img.dataset.role);
+    expect(visible).toEqual([shows]);
+  });
+
+  it.each([
+    { grade: undefined, fills: ['full', 'full', 'full', 'full', 'full'] },
+    { grade: '0', fills: ['empty', 'empty', 'empty', 'empty', 'empty'] },
+    { grade: '3', fills: ['full', 'full', 'full', 'empty', 'empty'] },
+  ])('grade $grade draws $fills', async ({ grade, fills }) => {
+    const app = await openMine({ stored: { mylevelGrade: grade } });
+    expect(stars(app)).toEqual(fills);
+  });
+
+  it('an unread chat message shows the message for 1500 ms in the middle and the red dot', async () => {
+    const app = await openMine({ unread: 3 });
+    expect(toasts()).toEqual([[TEXTS.newChat, 1500, 'middle']]);
+    expect(dotShown(app)).toBe(true);
+  });
+
+  it('offline: the message, the placeholders kept, and the menu still works', async () => {
+    const app = await openMine({ unread: 3, online: false, stored: { isNeedAccountRemind: '0' } });
+    expect(toasts()).toEqual([['请打开WiFi/数据！', undefined, undefined]]);
+    expect(role(app, 'name')!.textContent).toBe('张伟');
+    // The switches are set before the connection is looked at.
+    expect(app.store.get('isNeedAccountRemind')).toBe('1');
+    expect(role(app, 'portrait-logo')).toBeNull();
+    expect(stars(app)).toEqual(['empty', 'empty', 'empty', 'empty', 'empty']);
+    expect(dotShown(app)).toBe(false);
+    tap(row(app, '订单排名'));
+    await app.settle();
+    expect(app.host.top).toBe('rank');
+  });
+
+  it('the back arrow reports the page end and returns home', async () => {
+    const app = await openMine();
+    tap(app.win('MINE')!.querySelector('[data-control="arrow"]'));
+    await app.settle();
+    expect(app.reports.at(-1)).toBe('end:我的');
+    expect(app.host.names).toEqual(['HOME_win']);
+  });
+});
+
+describe('voice switches', () => {
+  const SWITCHES = [
+    { label: '订单支付语音提示', key: 'isNeedAccountRemind', on: '已开启到账通知语音提示！', off: '已关闭到账通知语音提示！' },
+    { label: '收款页面进入提示', key: 'isNeedInPageRemind', on: '已开启收款页面进入提示！', off: '已关闭收款页面进入提示！' },
+  ] as const;
+  const CASES = SWITCHES.flatMap((s) => [
+    { ...s, stored: undefined, opensOn: true },
+    { ...s, stored: '0', opensOn: true },
+    { ...s, stored: '1', opensOn: true },
+    { ...s, stored: '2', opensOn: false },
+  ]);
+
+  it.each(CASES)('$key $stored opens $opensOn and toggles both ways', async ({ label, key, stored, opensOn, on, off }) => {
+    const app = await openMine({ stored: { [key]: stored } });
+    const picture = switchOf(app, label);
+    const expectState = (isOn: boolean) => {
+      expect(app.store.get(key)).toBe(isOn ? '1' : '2');
+      expect(picture.dataset.switch).toBe(isOn ? 'on' : 'off');
+      expect(picture.getAttribute('src')).toBe(isOn ? '/image/switch-on.svg' : '/image/switch-off.svg');
+    };
+    expectState(opensOn);
+    tap(row(app, label));
+    expectState(!opensOn);
+    tap(row(app, label));
+    expectState(opensOn);
+    const messages = opensOn ? [off, on] : [on, off];
+    expect(toasts()).toEqual(messages.map((m) => [m, 1000, 'middle']));
+  });
+
+  it('a tap reads the store as it is then, not as the page opened', async () => {
+    const app = await openMine();
+    app.store.set('isNeedInPageRemind', '2');
+    tap(row(app, '收款页面进入提示'));
+    expect(app.store.get('isNeedInPageRemind')).toBe('1');
+    expect(toasts()).toEqual([['已开启收款页面进入提示！', 1000, 'middle']]);
+  });
+});
+
+describe('menu rows', () => {
+  it.each([
+    ['我的消息', 'myNews'], ['订单排名', 'rank'], ['活动排名', 'activity'], ['评分统计', 'pingfen'], ['常见问题', 'problem'],
+    ['我的信息', 'shenhe_win'], ['违章管理', 'peccancy'], ['意见反馈', 'advise'], ['联系我们', 'contact'], ['版本信息', 'version'],
+  ])('"%s" opens %s without bounce or swipe-back', async (label, name) => {
+    const app = await openMine();
+    tap(row(app, label));
+    await app.settle();
+    expect(app.host.names).toEqual(['HOME_win', 'MINE', name]);
+    expect(app.host.optionsOf(name)).toEqual(FIXED);
+  });
+
+  it.each([
+    { name: 'a stored password', Upassword: 'digest', opens: 'changepwd' },
+    { name: 'no Upassword key', Upassword: undefined, opens: 'changepwd' },
+    { name: 'the empty text', Upassword: '', opens: 'setpwd' },
+  ])('"登陆密码" with $name opens $opens', async ({ Upassword, opens }) => {
+    const app = await openMine({ stored: { Upassword } });
+    tap(row(app, '登陆密码'));
+    await app.settle();
+    expect(app.host.top).toBe(opens);
+    expect(app.host.optionsOf(opens)).toEqual(FIXED);
+  });
+});
+
+describe('chat', () => {
+  it('opening the chat stops the home reports, hides the dot and hands the driver data to the kit', async () => {
+    const app = await openMine({ unread: 3, stored: { getUnreadMessageCount: '3' } });
+    expect(dotShown(app)).toBe(true);
+    tap(row(app, '在线客服'));
+    expect(app.store.get('getUnreadMessageCount')).toBe('0');
+    expect(app.store.get('hadOpenMeiQia')).toBe('1');
+    expect(app.chat.colours).toEqual(['#FD8C02', '#F6F6F6']);
+    expect(dotShown(app)).toBe(false);
+    expect(app.chat.client).toEqual({ name: '张伟', tel: '13800138001', source: '蓝天出租' });
+    expect(app.chat.shown).toBe(1);
+  });
+
+  it('an unread count that arrives after the chat was opened shows neither dot nor message', async () => {
+    let answer!: (n: number) => void;
+    const app = await openMine({ before: (a) => { a.platform.chat.unreadCount = () => new Promise((r) => { answer = r; }); } });
+    tap(row(app, '在线客服'));
+    answer(2);
+    await app.settle();
+    expect(dotShown(app)).toBe(false);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a driver record without the keys gives empty client data', async () => {
+    const app = await openMine({ stored: { Udriver: undefined, UcompanyNm: undefined } });
+    tap(row(app, '在线客服'));
+    expect(app.chat.client).toEqual({ name: '', tel: '13800138001', source: '' });
+  });
+});
+
+describe('share', () => {
+  it('shares the share text and the invitation link naming the driver', async () => {
+    const app = await openMine({ stored: { Umobile: '138 0013+8001' } });
+    tap(row(app, '分享'));
+    await app.settle();
+    expect(app.shares).toEqual([{
+      title: '', text: SHARE_TITLE, thumbnail: '/image/logo.svg',
+      url: 'http://invite.test/channel-landing?channelCode=test&inviter=138%200013%2B8001',
+    }]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    { how: 'copied' as const, message: '邀请链接已复制,快去分享给好友吧' },
+    { how: 'failed' as const, message: '分享失败,请稍后再试' },
+  ])('a share that ends $how says so for 2000 ms in the middle', async ({ how, message }) => {
+    const app = await openMine();
+    app.platform.share.share = () => Promise.resolve(how) as unknown as Promise<'shared'>;
+    tap(row(app, '分享'));
+    await app.settle();
+    expect(toasts()).toEqual([[message, 2000, 'middle']]);
+  });
+});
+
+describe('logout', () => {
+  it('"取消" changes nothing', async () => {
+    const app = await openMine();
+    tap(row(app, '退出'));
+    await app.settle();
+    await answerConfirm(app, '取消');
+    await app.settle(5000);
+    expect(app.store.get('Uid')).toBe('7');
+    expect(app.host.names).toEqual(['HOME_win', 'MINE']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('"确定" removes Uid, says so, and restarts 2000 ms later into the login window with the record kept', async () => {
+    const app = await openMine();
+    tap(row(app, '退出'));
+    await app.settle();
+    await answerConfirm(app, '确定');
+    expect(app.store.get('Uid')).toBeUndefined();
+    expect(toasts()).toEqual([['退出成功！', 1000, 'bottom']]);
+    await app.settle(1999);
+    expect(app.host.names).toEqual(['HOME_win', 'MINE']);
+    await app.settle(1);
+    expect(app.host.names).toEqual(['login_win']);
+    for (const [key, value] of Object.entries(DRIVER).filter(([k]) => k !== 'Uid')) expect(app.store.get(key as keyof typeof DRIVER)).toBe(value);
+  });
+});

@@ -1,0 +1,182 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SOUNDS, UNLOCK_TEXT, webAudio } from './audio';
+
+type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError';
+
+/** Each play() of any media element, with what the element held at that moment. */
+interface PlayCall { player: HTMLMediaElement; src: string; muted: boolean; volume: number }
+let calls: PlayCall[];
+/** Outcomes for the next play() calls; 'ok' once they run out. */
+let outcomes: Outcome[];
+
+beforeEach(() => {
+  calls = [];
+  outcomes = [];
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    calls.push({ player: this, src: this.getAttribute('src') ?? '', muted: this.muted, volume: this.volume });
+    const outcome = outcomes.shift() ?? 'ok';
+    if (outcome !== 'ok') return Promise.reject(new DOMException('refused', outcome));
+    this.dispatchEvent(new Event('playing'));
+    return Promise.resolve();
+  });
+});
+
+/** A layer on a page of its own, so the page-lived gesture listeners of other tests stay out. */
+function layer() {
+  const doc = document.implementation.createHTMLDocument('page');
+  const root = doc.createElement('div');
+  doc.body.append(root);
+  const audio = webAudio(root);
+  const banner = () => root.querySelector<HTMLButtonElement>('[data-audio-unlock]');
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { doc, root, audio, banner, settle };
+}
+
+describe('announcements', () => {
+  it('play on one player at full volume, each source replacing the last', async () => {
+    const { audio, settle } = layer();
+    audio.announce('/tts/a');
+    audio.announce('/tts/b');
+    await settle();
+    expect(calls.map((c) => [c.src, c.volume, c.muted])).toEqual([['/tts/a', 1, false], ['/tts/b', 1, false]]);
+    expect(calls[0]!.player).toBe(calls[1]!.player);
+  });
+
+  it('mark fare-playing when the player starts, not when a gesture primes it', async () => {
+    const mark = vi.spyOn(performance, 'mark');
+    const { doc, audio, settle } = layer();
+    doc.dispatchEvent(new Event('touchend'));
+    await settle();
+    expect(mark).not.toHaveBeenCalled();
+    audio.announce('/tts/a');
+    await settle();
+    expect(mark.mock.calls).toEqual([['fare-playing']]);
+  });
+
+  it('fall back to the payment sound when the spoken fare cannot be played, once', async () => {
+    const { audio, settle } = layer();
+    audio.announce('/tts/refused');
+    await settle();
+    const player = calls[0]!.player;
+    player.dispatchEvent(new Event('error'));
+    player.dispatchEvent(new Event('error'));
+    await settle();
+    expect(calls.map((c) => c.src)).toEqual(['/tts/refused', SOUNDS.payment]);
+  });
+});
+
+describe('service playbacks', () => {
+  it.each(['ended', 'error'])('get an element each and release it after %s', async (end) => {
+    const { audio, settle } = layer();
+    audio.play(SOUNDS.unpaid);
+    audio.play(SOUNDS.unpaid);
+    await settle();
+    const [first, second] = calls.map((c) => c.player);
+    expect(first).not.toBe(second);
+    expect(calls.map((c) => c.src)).toEqual([SOUNDS.unpaid, SOUNDS.unpaid]);
+    first!.dispatchEvent(new Event(end));
+    expect(first!.hasAttribute('src')).toBe(false);
+    expect(second!.getAttribute('src')).toBe(SOUNDS.unpaid);
+  });
+});
+
+describe('autoplay unlock', () => {
+  it('the first gesture primes the preloaded player silently; later gestures leave it alone', async () => {
+    const { doc, audio, settle } = layer();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.payment, true]]);
+    const player = calls[0]!.player;
+    expect(player.paused).toBe(true);
+    expect(player.muted).toBe(false);
+    expect(player.preload).toBe('auto');
+    doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    await settle();
+    audio.announce('/tts/a');
+    await settle();
+    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.payment, true], ['/tts/a', false]]);
+    expect(calls[1]!.player).toBe(player);
+  });
+
+  it('a refused gesture prime is tried again at the next gesture', async () => {
+    const { doc, settle } = layer();
+    outcomes = ['NotAllowedError'];
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a refused announcement waits behind a banner at the top, and the latest one plays on its tap', async () => {
+    const { root, audio, banner, settle } = layer();
+    root.append(root.ownerDocument.createElement('main'));
+    outcomes = ['NotAllowedError', 'NotAllowedError'];
+    audio.announce('/tts/first');
+    audio.announce('/tts/second');
+    await settle();
+    expect(banner()?.textContent).toBe(UNLOCK_TEXT);
+    expect(banner()!.hidden).toBe(false);
+    expect(root.firstElementChild).toBe(banner());
+    banner()!.click();
+    await settle();
+    expect(calls.map((c) => c.src)).toEqual(['/tts/first', '/tts/second', '/tts/second']);
+    expect(banner()!.hidden).toBe(true);
+    banner()!.click();
+    await settle();
+    expect(calls).toHaveLength(3);
+  });
+
+  it('refused service sounds play once each on the tap, with the waiting announcement', async () => {
+    const { audio, banner, settle } = layer();
+    outcomes = ['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError'];
+    audio.play(SOUNDS.unpaid);
+    audio.play(SOUNDS.unpaid);
+    audio.play(SOUNDS.violation);
+    audio.announce('/tts/fare');
+    await settle();
+    expect(banner()!.hidden).toBe(false);
+    banner()!.click();
+    await settle();
+    expect(calls.slice(4).map((c) => c.src).sort()).toEqual(['/tts/fare', SOUNDS.unpaid, SOUNDS.violation].sort());
+    expect(banner()!.hidden).toBe(true);
+  });
+
+  it('a sound refused again on the tap keeps the banner up', async () => {
+    const { audio, banner, settle } = layer();
+    outcomes = ['NotAllowedError', 'NotAllowedError'];
+    audio.announce('/tts/fare');
+    await settle();
+    banner()!.click();
+    await settle();
+    expect(banner()!.hidden).toBe(false);
+    banner()!.click();
+    await settle();
+    expect(calls.map((c) => c.src)).toEqual(['/tts/fare', '/tts/fare', '/tts/fare']);
+    expect(banner()!.hidden).toBe(true);
+  });
+
+  it.each(['AbortError', 'NotSupportedError'] as const)('%s is no reason to ask for a tap', async (outcome) => {
+    const { audio, banner, settle } = layer();
+    outcomes = [outcome, outcome];
+    audio.announce('/tts/fare');
+    audio.play(SOUNDS.violation);
+    await settle();
+    expect(banner()).toBeNull();
+  });
+
+  it('an announcement that plays clears one still waiting', async () => {
+    const { audio, banner, settle } = layer();
+    outcomes = ['NotAllowedError'];
+    audio.announce('/tts/old');
+    await settle();
+    audio.announce('/tts/new');
+    await settle();
+    expect(banner()!.hidden).toBe(true);
+    banner()!.click();
+    await settle();
+    expect(calls.map((c) => c.src)).toEqual(['/tts/old', '/tts/new']);
+  });
+});

@@ -1,0 +1,127 @@
+// The chat window the chat kit shows: a full-screen layer over the app with its own title bar, the
+// conversation and an input. While open it asks the service for new messages every 2 s; closing
+// it stops the poll and drops any answer still on its way.
+//
+// Hooks for tests and styles (data-chat): close, list, message (data-from client|service),
+// input, send, notice.
+
+import { el } from '../shell/ui/dom';
+import { icon } from '../shell/ui/icons';
+import './chatWindow.css';
+
+export interface ChatMessage { id: number; from: 'client' | 'service'; text: string; time?: number }
+export interface ChatColours { titleBar: string; title: string }
+/** The sent message's id, or the service's refusal (empty when it did not answer). */
+export type SendResult = { id: number } | { refusal: string };
+
+export interface ChatConnection {
+  /** Messages after the given id, oldest first; undefined when the service did not answer. */
+  messages(after: number, signal: AbortSignal): Promise<ChatMessage[] | undefined>;
+  send(text: string, signal: AbortSignal): Promise<SendResult>;
+}
+
+export interface ChatWindowOptions {
+  root: HTMLElement;
+  colours: ChatColours;
+  connection: ChatConnection;
+  onClose(): void;
+}
+
+export const CHAT_TITLE = '在线客服';
+export const POLL_MS = 2000;
+const NOTICE_MS = 2000;
+const MAX_TEXT = 500;
+const SEND_FAILED = '发送失败,请检查网络后重试';
+
+const clock = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+function bubble(m: ChatMessage): HTMLElement {
+  return el('li', { class: `chat-message chat-${m.from}`, 'data-chat': 'message', 'data-from': m.from },
+    el('div', { class: 'chat-bubble', text: m.text }),
+    m.time === undefined ? null : el('div', { class: 'chat-time', text: clock(m.time) }));
+}
+
+function build(colours: ChatColours) {
+  const close = el('button', { type: 'button', class: 'chat-close', 'aria-label': '关闭', 'data-chat': 'close' }, icon('back'));
+  const bar = el('header', { class: 'chat-bar', style: `background:${colours.titleBar};color:${colours.title}` },
+    close, el('h1', { class: 'chat-title', text: CHAT_TITLE }));
+  const list = el('ul', { class: 'chat-list', 'data-chat': 'list', 'aria-live': 'polite' });
+  const input = el('input', {
+    class: 'chat-input', 'data-chat': 'input', type: 'text', maxlength: MAX_TEXT, enterkeyhint: 'send', autocomplete: 'off', 'aria-label': '消息',
+  });
+  const send = el('button', { type: 'submit', class: 'chat-send', 'data-chat': 'send', text: '发送' });
+  const form = el('form', { class: 'chat-form' }, input, send);
+  const notice = el('div', { class: 'chat-notice', 'data-chat': 'notice', role: 'status', hidden: true });
+  const node = el('section', { class: 'chat-layer', role: 'dialog', 'aria-modal': 'true', 'aria-label': CHAT_TITLE }, bar, list, form, notice);
+  return { node, close, list, input, send, form, notice };
+}
+
+export function openChatWindow({ root, colours, connection, onClose }: ChatWindowOptions): { close(): void } {
+  const view = build(colours);
+  const life = new AbortController();
+  const seen = new Set<number>();
+  let after = 0;
+  let polling = false;
+  let sending = false;
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const add = (messages: ChatMessage[]) => {
+    const fresh = messages.filter((m) => !seen.has(m.id));
+    if (!fresh.length) return;
+    for (const m of fresh) seen.add(m.id);
+    view.list.append(...fresh.map(bubble));
+    view.list.scrollTop = view.list.scrollHeight;
+  };
+
+  const poll = async () => {
+    if (polling) return;
+    polling = true;
+    const messages = await connection.messages(after, life.signal);
+    polling = false;
+    if (life.signal.aborted || !messages) return;
+    for (const m of messages) after = Math.max(after, m.id);
+    add(messages);
+  };
+
+  const notify = (text: string) => {
+    clearTimeout(noticeTimer);
+    view.notice.textContent = text;
+    view.notice.hidden = false;
+    noticeTimer = setTimeout(() => { view.notice.hidden = true; }, NOTICE_MS);
+  };
+
+  const send = async () => {
+    const text = view.input.value.trim();
+    if (!text || sending) return;
+    sending = true;
+    view.send.toggleAttribute('aria-busy', true);
+    const result = await connection.send(text, life.signal);
+    sending = false;
+    view.send.toggleAttribute('aria-busy', false);
+    if (life.signal.aborted) return;
+    // A refused or unanswered message stays in the input for another try.
+    if ('refusal' in result) { notify(result.refusal || SEND_FAILED); return; }
+    view.input.value = '';
+    add([{ id: result.id, from: 'client', text, time: Date.now() }]);
+  };
+
+  const close = () => {
+    if (life.signal.aborted) return;
+    life.abort();
+    clearInterval(timer);
+    clearTimeout(noticeTimer);
+    view.node.remove();
+    onClose();
+  };
+
+  view.close.addEventListener('click', close, { signal: life.signal });
+  view.form.addEventListener('submit', (e) => { e.preventDefault(); void send(); }, { signal: life.signal });
+
+  root.append(view.node);
+  const timer = setInterval(() => { void poll(); }, POLL_MS);
+  void poll();
+  return { close };
+}

@@ -94,6 +94,19 @@ describe('/push/stream over HTTP', () => {
     await back.cancel();
   });
 
+  it('tells a stream opened without a last id where it stands, so a drop before its first message loses nothing', async () => {
+    const registrationId = await device('phone-a');
+    await payment('交易1元');
+    const stream = await connect(registrationId);
+    let ready = await stream.next();
+    while (ready && ready.event !== 'ready') ready = await stream.next();
+    await s.get(`/console/api/push/drop?mobile=${DRIVER}`);
+    await payment('交易2元');
+    const back = await connect(registrationId, { 'Last-Event-ID': ready!.id! });
+    expect(parsed(await back.nextMessage()).content).toBe('交易2元');
+    await back.cancel();
+  });
+
   it('takes the last id from the query too, and sends only live messages without one', async () => {
     const registrationId = await device('phone-a');
     await payment('交易1元');

@@ -53,6 +53,9 @@ export function createPush(db: Db, q: Queries, now: () => Date) {
 
     isRegistered: (registrationId: string): boolean => q.isRegistered(registrationId),
 
+    /** The id of the newest message stored for the device (0 for none). */
+    latestId: (registrationId: string): number => q.latestMessageId(registrationId),
+
     /**
      * Replays the stored messages after `afterId` (none when null) to a new stream, then keeps it
      * for live messages. Returns the function that forgets it again.

@@ -80,6 +80,8 @@ export function createQueries(db: Db) {
     VALUES (?, ?, ?, ?, ?)`);
   const trimMessages = db.prepare(`DELETE FROM push_messages WHERE registration_id = @r AND id <= (
     SELECT id FROM push_messages WHERE registration_id = @r ORDER BY id DESC LIMIT 1 OFFSET ${MESSAGES_KEPT})`);
+  const latestMessage = db.prepare<[string], { id: number }>(
+    'SELECT COALESCE(MAX(id), 0) AS id FROM push_messages WHERE registration_id = ?');
   const messagesAfter = db.prepare<[string, number], PushRow>(
     'SELECT id, title, content, extras, sent_at FROM push_messages WHERE registration_id = ? AND id > ? ORDER BY id');
 
@@ -133,6 +135,7 @@ export function createQueries(db: Db) {
       return id;
     },
     messagesAfter: (registrationId: string, afterId: number) => messagesAfter.all(registrationId, afterId),
+    latestMessageId: (registrationId: string): number => latestMessage.get(registrationId)?.id ?? 0,
   };
 }
 

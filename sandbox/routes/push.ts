@@ -28,6 +28,9 @@ function runStream(sse: SSEStreamingApi, push: Push, registrationId: string, aft
   heartbeatMs: number): Promise<void> {
   return new Promise((resolve) => {
     let chain: Promise<unknown> = sse.write(`retry: ${RECONNECT_MS}\n\n`);
+    // A stream opened without a last id learns where it stands, so a reconnect after a drop asks
+    // for what came since then, even when no message had reached it yet.
+    if (afterId === null) chain = chain.then(() => sse.writeSSE({ event: 'ready', id: String(push.latestId(registrationId)), data: 'ready' }));
     const write = (line: () => Promise<unknown>) => { chain = chain.then(line); };
     let ended = false;
     const end = () => {

@@ -9,12 +9,13 @@ class FakeSource {
   onopen: (() => void) | null = null;
   onmessage: ((e: MessageEvent<string>) => void) | null = null;
   onerror: (() => void) | null = null;
-  private readonly named = new Map<string, () => void>();
+  private readonly named = new Map<string, (e: MessageEvent) => void>();
   constructor(readonly url: string) { FakeSource.all.push(this); }
-  addEventListener(type: string, fn: () => void) { this.named.set(type, fn); }
+  addEventListener(type: string, fn: (e: MessageEvent) => void) { this.named.set(type, fn); }
   close() { this.readyState = FakeSource.CLOSED; }
   send(id: string, message: unknown) { this.onmessage?.(new MessageEvent('message', { data: JSON.stringify(message), lastEventId: id })); }
-  heartbeat() { this.named.get('heartbeat')?.(); }
+  heartbeat() { this.named.get('heartbeat')?.(new MessageEvent('heartbeat')); }
+  ready(id: string) { this.named.get('ready')?.(new MessageEvent('ready', { data: 'ready', lastEventId: id })); }
   refuse() { this.readyState = FakeSource.CLOSED; this.onerror?.(); }
 }
 
@@ -62,6 +63,14 @@ describe('push layer', () => {
     latest().send('2', { content: 'b' });
     latest().send('3', { content: 'c' });
     expect(got).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a stream told where it stands reconnects from there, though no message had reached it', async () => {
+    await connected();
+    latest().ready('41');
+    latest().refuse();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(latest().url).toContain('lastEventId=41');
   });
 
   it('reopens a stream that shows no life for 45 s, but not one that beats', async () => {

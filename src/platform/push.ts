@@ -105,6 +105,8 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
     stream.onopen = alive;
     stream.onmessage = (e: MessageEvent<string>) => { alive(); deliver(e); };
     stream.addEventListener('heartbeat', alive);
+    // The service tells a new stream the id it stands at, so a reconnect asks from there.
+    stream.addEventListener('ready', (e) => { alive(); if ((e as MessageEvent).lastEventId) lastEventId = (e as MessageEvent).lastEventId; });
     // The browser retries by itself after a network error; a refused stream is closed for good.
     stream.onerror = () => { if (stream.readyState === EventSource.CLOSED) reconnect(); };
     watch();

@@ -1,0 +1,210 @@
+// A driver's shift on the home screen: the dashboard's figures, a passenger's payment spoken
+// aloud, the voice switch, pushes that log out or arrive over a dropped stream, passwords, logout.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phone, shot, startSandbox, windows, type RunningSandbox } from './harness';
+import { inWin, media, passwordLogin, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
+
+let browser: Browser;
+let sandbox: RunningSandbox;
+
+beforeAll(async () => {
+  browser = await launch();
+  sandbox = await startSandbox();
+});
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+});
+
+const ZHANG = { mobile: '13800138001', password: 'pass1234' };
+const home = (page: Page, role: string) => inWin(page, 'HOME_win', `[data-role="${role}"]`);
+const mine = (page: Page, role: string) => inWin(page, 'MINE', `[data-role="${role}"]`);
+
+async function driverOnHome(login: (page: Page) => Promise<void>) {
+  const device = await phone(browser);
+  await watchMedia(device.page);
+  const speech = speechRequests(device.page);
+  await device.page.goto(sandbox.url);
+  await login(device.page);
+  await topIs(device.page, 'HOME_win');
+  // Pushes reach the phone once it is bound to the driver and its stream is open.
+  await expect.poll(() => device.page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+  return { ...device, speech };
+}
+
+/** The platform's figures for today, asked the way the dashboard asks. */
+async function todayFigures(page: Page) {
+  const driverId = await page.evaluate(() => localStorage.getItem('Uid'));
+  const ask = async (path: string) => {
+    const response = await fetch(`${sandbox.url}/platform/order/${path}`, { method: 'POST', body: new URLSearchParams({ driverId: driverId! }) });
+    return String(((await response.json()) as { data: unknown }).data);
+  };
+  return { orders: await ask('todayOrderCollect'), income: await ask('todaysIncomeCollect') };
+}
+
+async function openMine(page: Page) {
+  await inWin(page, 'HOME_win', '[data-control="mine"]').tap();
+  await topIs(page, 'MINE');
+}
+
+const fareAnnouncements = (page: Page) => page.evaluate(() => performance.getEntriesByName('fare-playing').length);
+
+describe('home', () => {
+  it('shows today\'s figures, and a passenger\'s 25.00 payment is shown, noted and spoken aloud', async () => {
+    const { page, context, errors, speech } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password));
+    const today = await todayFigures(page);
+    await expect.poll(() => home(page, 'today-orders').textContent()).toContain(today.orders);
+    await expect.poll(() => home(page, 'today-income').textContent()).toContain(today.income);
+    await shot(page, 'home-dashboard-panel-1');
+    await home(page, 'next').tap();
+    await page.waitForTimeout(1100);
+    await shot(page, 'home-dashboard-panel-2');
+    await home(page, 'prev').tap();
+
+    await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '25.00' });
+    await toastIs(page, '乘客已完成交易25.00元,请注意查收');
+    await expect.poll(() => home(page, 'notice-line').textContent(), { timeout: 10_000 }).toMatch(/^您于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\u00a0完成服务\u00a025\.00元$/);
+    await expect.poll(() => speech.length, { timeout: 10_000 }).toBe(1);
+    const address = new URL(speech[0]!);
+    expect([...address.searchParams.keys()]).toEqual(['lan', 'ctp', 'cuid', 'tok', 'tex', 'vol', 'per', 'spd', 'pit', 'aue']);
+    expect(address.searchParams.get('tex')).toBe('您已收到车费25.00元');
+    expect(address.search).toContain(`tex=${encodeURIComponent('您已收到车费25.00元')}&`);
+    await expect.poll(() => fareAnnouncements(page), { timeout: 10_000 }).toBe(1);
+    const spoken = (await media(page)).find((m) => m.src.includes('/tts/text2audio'))!;
+    expect(spoken.error).toBeNull();
+    expect(spoken.paused === false || spoken.ended).toBe(true);
+    await expect.poll(async () => (await media(page)).find((m) => m.src.includes('/tts/text2audio'))!.time).toBeGreaterThan(0);
+    await expect.poll(() => home(page, 'today-orders').textContent()).toContain(String(Number(today.orders) + 1));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with the voice switch off a payment refreshes and speaks nothing; unpaid orders follow the switch, violations always sound', async () => {
+    const { page, context, speech } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password));
+    await openMine(page);
+    await mine(page, 'remind-account').tap();
+    await toastIs(page, '已关闭到账通知语音提示！');
+    await shot(page, 'mine-page');
+    await page.keyboard.press('Escape');
+    await topIs(page, 'HOME_win');
+
+    const refreshed = page.waitForRequest((r) => r.url().includes('/order/todayOrderCollect'));
+    await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '12.00' });
+    await refreshed;
+    await toastIs(page, '乘客已完成交易12.00元,请注意查收');
+    await sandbox.console('/unpaid', { mobile: ZHANG.mobile });
+    await sandbox.console('/violation', { mobile: ZHANG.mobile });
+    await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/peccancy.mp3'))).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(speech).toEqual([]);
+    expect((await media(page)).some((m) => m.src.endsWith('/sound/prePay.mp3'))).toBe(false);
+
+    await openMine(page);
+    await mine(page, 'remind-account').tap();
+    await toastIs(page, '已开启到账通知语音提示！');
+    await page.keyboard.press('Escape');
+    await sandbox.console('/unpaid', { mobile: ZHANG.mobile });
+    await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/prePay.mp3'))).toBe(true);
+    await context.close();
+  });
+
+  it('a logout push while the home window is open restarts into the login window', async () => {
+    const { page, context } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password));
+    await sandbox.console('/logout', { mobile: ZHANG.mobile });
+    const alert = page.locator('[data-overlay="alert"]');
+    await expect.poll(() => alert.locator('.dialog-message').textContent()).toBe('您的账号已在其他设备登录,请重新登录');
+    expect(await page.evaluate(() => localStorage.getItem('Uid'))).toBeNull();
+    await alert.locator('.dialog-button').tap();
+    await topIs(page, 'login_win');
+    expect(await windows(page)).toEqual(['login_win']);
+    await context.close();
+  });
+
+  it('a fare paid while the push stream is cut is announced once after the reconnect', async () => {
+    const { page, context, speech } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password));
+    const dropped = await sandbox.console<{ data: number }>(`/push/drop?mobile=${ZHANG.mobile}`);
+    expect(dropped.data).toBeGreaterThan(0);
+    await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '33.30' });
+    await expect.poll(() => fareAnnouncements(page), { timeout: 20_000 }).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(speech.filter((s) => new URL(s).searchParams.get('tex') === '您已收到车费33.30元')).toHaveLength(1);
+    expect(await page.evaluate(() => performance.getEntriesByName('fare-arrival').length)).toBe(1);
+    await context.close();
+  });
+
+  it('the set-password question leads to a first password; after the restart a password login with it works, and a wrong old password is refused', async () => {
+    const { page, context } = await driverOnHome((p) => smsLogin(p, sandbox, '13800138002'));
+    const question = page.locator('[data-overlay="confirm"]');
+    await expect.poll(() => question.locator('.dialog-title').textContent()).toBe('提示');
+    await question.locator('.dialog-button', { hasText: '确定' }).tap();
+    await topIs(page, 'setpwd');
+    await inWin(page, 'setpwd', '[data-role="password"]').fill('newpass1');
+    await inWin(page, 'setpwd', '[data-role="again"]').fill('newpass1');
+    await shot(page, 'password-first');
+    await inWin(page, 'setpwd', '[data-role="confirm"]').tap();
+    await toastIs(page, '密码修改成功');
+    await topIs(page, 'login_win');
+    await passwordLogin(page, '13800138002', 'newpass1');
+    await topIs(page, 'HOME_win');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('Upassword')), { timeout: 20_000 }).toMatch(/^pbkdf2-sha256\$600000\$/);
+
+    await openMine(page);
+    await mine(page, 'password').tap();
+    await topIs(page, 'changepwd');
+    await inWin(page, 'changepwd', '[data-role="old"]').fill('not-my-password');
+    await inWin(page, 'changepwd', '[data-role="new"]').fill('another1');
+    await inWin(page, 'changepwd', '[data-role="again"]').fill('another1');
+    await shot(page, 'password-change');
+    await inWin(page, 'changepwd', '[data-role="confirm"]').tap();
+    await toastIs(page, '原密码输入不正确！');
+    expect(await inWin(page, 'changepwd', '[data-role="old"]').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('logout from the mine page', async () => {
+    const { page, context } = await driverOnHome((p) => smsLogin(p, sandbox, '13800138008'));
+    const question = page.locator('[data-overlay="confirm"]');
+    if (await question.count()) await question.locator('.dialog-button', { hasText: '取消' }).tap();
+    await openMine(page);
+    await mine(page, 'logout').tap();
+    const confirm = page.locator('[data-overlay="confirm"]');
+    await expect.poll(() => confirm.locator('.dialog-message').textContent()).toBe('确认退出？');
+    await confirm.locator('.dialog-button', { hasText: '确定' }).tap();
+    await toastIs(page, '退出成功！');
+    await topIs(page, 'login_win');
+    expect(await page.evaluate(() => [localStorage.getItem('Uid'), localStorage.getItem('Umobile')])).toEqual([null, '13800138008']);
+    await context.close();
+  });
+});
+
+describe('sound before the first touch', () => {
+  it('a refused announcement asks for one tap and then plays', async () => {
+    const strict = await launch(['--autoplay-policy=document-user-activation-required']);
+    try {
+      const device = await phone(strict);
+      const { page } = device;
+      await watchMedia(page);
+      await page.goto(sandbox.url);
+      await passwordLogin(page, ZHANG.mobile, ZHANG.password);
+      await topIs(page, 'HOME_win');
+      // A fresh document has no user activation: the driver has not touched the page yet.
+      await page.reload();
+      await topIs(page, 'HOME_win');
+      await page.waitForTimeout(500);
+      await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '8.80' });
+      const banner = page.locator('[data-audio-unlock]');
+      await banner.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await banner.textContent()).toBe('点击播放收款语音');
+      await shot(page, 'audio-unlock-banner');
+      expect(await fareAnnouncements(page)).toBe(0);
+      await banner.tap();
+      await expect.poll(() => fareAnnouncements(page), { timeout: 10_000 }).toBe(1);
+      expect(await banner.isVisible()).toBe(false);
+      await device.context.close();
+    } finally {
+      await strict.close();
+    }
+  });
+});

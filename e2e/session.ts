@@ -1,0 +1,76 @@
+// Journeys' shared steps: logging a driver in through the login screen, waiting for windows,
+// and watching what the page plays.
+
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { toast, windows, type RunningSandbox } from './harness';
+
+export const loginRole = (page: Page, name: string) => page.locator(`[data-win="login_win"] [data-role="${name}"]`).first();
+export const inWin = (page: Page, win: string, selector: string) => page.locator(`[data-win="${win}"] ${selector}`).first();
+
+export async function topIs(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await windows(page)).at(-1), { timeout: 15_000 }).toBe(name);
+}
+
+export async function toastIs(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe(text);
+}
+
+/** The code the platform sent to `mobile`, read from the console as a person would. */
+export async function smsCode(sandbox: RunningSandbox, mobile: string): Promise<string> {
+  let code: string | undefined;
+  await expect.poll(async () => {
+    const { data } = await sandbox.console<{ data: { mobile: string; code: string }[] }>('/sms');
+    code = data.find((s) => s.mobile === mobile)?.code;
+    return code;
+  }).toMatch(/^\d{6}$/);
+  return code!;
+}
+
+export async function codeLogin(page: Page, mobile: string, code: string): Promise<void> {
+  await loginRole(page, 'code-mobile').fill(mobile);
+  await loginRole(page, 'code').fill(code);
+  await loginRole(page, 'confirm').tap();
+}
+
+/** Requests a code for `mobile` and logs in with the one the platform sent. */
+export async function smsLogin(page: Page, sandbox: RunningSandbox, mobile: string): Promise<void> {
+  await loginRole(page, 'code-mobile').fill(mobile);
+  await loginRole(page, 'send-code').tap();
+  await codeLogin(page, mobile, await smsCode(sandbox, mobile));
+}
+
+export async function passwordLogin(page: Page, mobile: string, password: string): Promise<void> {
+  if (!(await loginRole(page, 'pwd-group').isVisible())) await loginRole(page, 'switch').tap();
+  await loginRole(page, 'pwd-mobile').fill(mobile);
+  await loginRole(page, 'password').fill(password);
+  await loginRole(page, 'confirm').tap();
+}
+
+/** Lets the journey see every sound the page starts: the media elements are kept on `window.__media`. */
+export async function watchMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: HTMLMediaElement[] = [];
+    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+export interface MediaState { src: string; paused: boolean; ended: boolean; error: number | null; time: number }
+
+/** The sounds started so far, by their address. */
+export const media = (page: Page): Promise<MediaState[]> => page.evaluate(() =>
+  (window as unknown as { __media: HTMLMediaElement[] }).__media.map((m) => ({
+    src: m.currentSrc || m.src, paused: m.paused, ended: m.ended, error: m.error?.code ?? null, time: m.currentTime,
+  })));
+
+/** Addresses of the text-to-speech requests the page made. */
+export function speechRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/tts/text2audio')) seen.push(r.url()); });
+  return seen;
+}

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone, shot, startSandbox, windows, type RunningSandbox } from './harness';
+import { launch, phone, PHONE, shot, startSandbox, windows, type RunningSandbox } from './harness';
 import { inWin, media, passwordLogin, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
 
 let browser: Browser;
@@ -183,17 +183,26 @@ describe('sound before the first touch', () => {
   it('a refused announcement asks for one tap and then plays', async () => {
     const strict = await launch(['--autoplay-policy=document-user-activation-required']);
     try {
-      const device = await phone(strict);
-      const { page } = device;
-      await watchMedia(page);
+      const first = await phone(strict);
+      await first.page.goto(sandbox.url);
+      await passwordLogin(first.page, ZHANG.mobile, ZHANG.password);
+      await topIs(first.page, 'HOME_win');
+      await expect.poll(() => first.page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+      // The same phone opened again later: the driver has not touched this page yet.
+      const storageState = await first.context.storageState();
+      await first.context.close();
+      const context = await strict.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState });
+      const page = await context.newPage();
+      // Nothing of the test tool touches the page before the sound: its scripts in the page (even
+      // a locator's wait) count as a user gesture. The push stream's request says the app is up.
+      const streamOpen = page.waitForRequest((r) => r.url().includes('/push/stream'));
       await page.goto(sandbox.url);
-      await passwordLogin(page, ZHANG.mobile, ZHANG.password);
-      await topIs(page, 'HOME_win');
-      // A fresh document has no user activation: the driver has not touched the page yet.
-      await page.reload();
-      await topIs(page, 'HOME_win');
-      await page.waitForTimeout(500);
+      await streamOpen;
+      await page.waitForTimeout(1000);
+      // The speech request follows the refused play, so the test may look at the page from then on.
+      const spoken = page.waitForRequest((r) => r.url().includes('/tts/text2audio'));
       await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '8.80' });
+      await spoken;
       const banner = page.locator('[data-audio-unlock]');
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
       expect(await banner.textContent()).toBe('点击播放收款语音');
@@ -202,7 +211,7 @@ describe('sound before the first touch', () => {
       await banner.tap();
       await expect.poll(() => fareAnnouncements(page), { timeout: 10_000 }).toBe(1);
       expect(await banner.isVisible()).toBe(false);
-      await device.context.close();
+      await context.close();
     } finally {
       await strict.close();
     }

@@ -2,8 +2,9 @@
 // audit state says.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launch, phone, shot, startSandbox, toast, windows, type RunningSandbox } from './harness';
+import { codeLogin, loginRole, smsLogin, topIs } from './session';
 
 let browser: Browser;
 let sandbox: RunningSandbox;
@@ -17,41 +18,13 @@ afterAll(async () => {
   await sandbox?.close();
 });
 
-const role = (page: Page, name: string) => page.locator(`[data-win="login_win"] [data-role="${name}"]`).first();
+const role = loginRole;
 
 async function freshApp() {
   const device = await phone(browser);
   await device.page.goto(sandbox.url);
   await role(device.page, 'confirm').waitFor();
   return device;
-}
-
-async function topIs(page: Page, name: string) {
-  await expect.poll(async () => (await windows(page)).at(-1), { timeout: 10_000 }).toBe(name);
-}
-
-/** The code the platform sent to `mobile`, read from the console as a person would. */
-async function smsCode(mobile: string): Promise<string> {
-  let code: string | undefined;
-  await expect.poll(async () => {
-    const { data } = await sandbox.console<{ data: { mobile: string; code: string }[] }>('/sms');
-    code = data.find((s) => s.mobile === mobile)?.code;
-    return code;
-  }).toMatch(/^\d{6}$/);
-  return code!;
-}
-
-/** Requests a code for `mobile` and logs in with the one the platform sent. */
-async function smsLogin(page: Page, mobile: string) {
-  await role(page, 'code-mobile').fill(mobile);
-  await role(page, 'send-code').tap();
-  await codeLogin(page, mobile, await smsCode(mobile));
-}
-
-async function codeLogin(page: Page, mobile: string, code: string) {
-  await role(page, 'code-mobile').fill(mobile);
-  await role(page, 'code').fill(code);
-  await role(page, 'confirm').tap();
 }
 
 describe('login', () => {
@@ -91,7 +64,7 @@ describe('login', () => {
 
   it('an SMS code from the platform logs a driver in', async () => {
     const { page, context } = await freshApp();
-    await smsLogin(page, '13800138002');
+    await smsLogin(page, sandbox, '13800138002');
     await topIs(page, 'HOME_win');
     await context.close();
   });
@@ -114,7 +87,7 @@ describe('login', () => {
 
   it('a driver in audit is routed to the audit window', async () => {
     const { page, context } = await freshApp();
-    await smsLogin(page, '13800138003');
+    await smsLogin(page, sandbox, '13800138003');
     await topIs(page, 'shenhe_win');
     expect(await page.evaluate(() => [localStorage.getItem('SHstatus1'), localStorage.getItem('SHstatus3')])).toEqual(['true', 'false']);
     await context.close();
@@ -122,7 +95,7 @@ describe('login', () => {
 
   it('an unknown number with registration closed gets the message with the contact telephone', async () => {
     const { page, context } = await freshApp();
-    await smsLogin(page, '13700001111');
+    await smsLogin(page, sandbox, '13700001111');
     await expect.poll(() => toast(page).textContent()).toBe('暂未开放注册,如有疑问请拨打400-800-1234');
     expect(await windows(page)).toEqual(['login_win']);
     await shot(page, 'login-registration-closed');

@@ -1,36 +1,39 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { readSettings } from './src/settings.ts';
+import { admitted } from './src/shell/route.ts';
 
 const SANDBOX = `http://127.0.0.1:${process.env.PORT ?? 5180}`;
-/** The windows start-up may open first: their chunks load in the same batch as the entry. */
-const FIRST_WINDOWS = ['/src/account/login.ts', '/src/home/home.ts'];
 
-/** Adds modulepreload links for the first windows' chunks (and what they import) and links their
- *  style sheets, so the first window arrives in one batch after the page instead of a round trip
- *  after the entry runs. */
-function preloadFirstWindows(): Plugin {
+/** The two windows start-up may open first, each kept in one chunk with what only it needs. */
+const FIRST_WINDOWS = {
+  home: /\/src\/(home\/(home|dashboard)|shell\/ui\/stars)\.(ts|css)$/,
+};
+
+/** The entry page decides, before any script has loaded, which first window start-up will open
+ *  (the same rule start-up applies) and preloads that window's chunk and style sheet, so the
+ *  first window arrives in the same batch as the app instead of a round trip after it. */
+function preloadFirstWindow(): Plugin {
   return {
-    name: 'preload-first-windows',
+    name: 'preload-first-window',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const wanted = new Set<string>();
-        const add = (chunk: Rolldown.OutputChunk) => {
-          if (chunk.isEntry || wanted.has(chunk.fileName)) return;
-          wanted.add(chunk.fileName);
-          for (const file of chunk.imports) { const dep = byFile.get(file); if (dep) add(dep); }
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const files = (name: keyof typeof FIRST_WINDOWS) => {
+          const chunk = chunks.find((c) => c.name === name);
+          if (!chunk) throw new Error(`no chunk for the first window "${name}"`);
+          return { js: [`/${chunk.fileName}`], css: [...(chunk.viteMetadata?.importedCss ?? [])].map((f) => `/${f}`) };
         };
-        for (const chunk of chunks) if (FIRST_WINDOWS.some((m) => chunk.facadeModuleId?.endsWith(m))) add(chunk);
-        const css = [...wanted].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...[...wanted].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-        ];
+        const script = `(() => {
+  let read = () => null;
+  try { read = (k) => localStorage.getItem(k); } catch {}
+  const files = (${admitted.toString()})(read) ? ${JSON.stringify(files('home'))} : { js: [], css: [] };
+  const add = (rel, href) => { const l = document.createElement('link'); l.rel = rel; l.href = href; l.crossOrigin = ''; document.head.append(l); };
+  files.js.forEach((f) => add('modulepreload', f));
+  files.css.forEach((f) => add('stylesheet', f));
+})();`;
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };
@@ -39,8 +42,20 @@ function preloadFirstWindows(): Plugin {
 export default defineConfig(({ mode, command }) => {
   if (command === 'build' || command === 'serve') readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
-    plugins: [preloadFirstWindows()],
-    build: { target: 'es2022', modulePreload: { polyfill: false }, reportCompressedSize: false },
+    plugins: [preloadFirstWindow()],
+    build: {
+      target: 'es2022',
+      modulePreload: { polyfill: false },
+      reportCompressedSize: false,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: Object.entries(FIRST_WINDOWS).map(([name, test]) => ({ name, test })),
+          },
+        },
+      },
+    },
     worker: { format: 'es' },
     server: {
       host: '127.0.0.1',

@@ -23,16 +23,16 @@ export async function benchPush(browser: Browser): Promise<void> {
       const before = await playingCount(page);
       await sandbox.console('/pay', { mobile: DRIVER.mobile, amount: (10 + i).toFixed(2) });
       await page.waitForFunction((n) => performance.getEntriesByName('fare-playing').length > n, before, { timeout: 30_000 });
-      samples.push(await page.evaluate(() => {
-        const last = (name: string) => performance.getEntriesByName(name).at(-1) as PerformanceMark;
-        const arrival = last('fare-arrival');
-        const at = (m: PerformanceMark) => performance.timeOrigin + m.startTime;
-        const sentAt = (arrival.detail as { sentAt: number }).sentAt;
-        const whole = at(last('fare-playing')) - sentAt;
-        const token = last('fare-token-answer').startTime - last('fare-token-request').startTime;
-        const speech = last('fare-playing').startTime - last('fare-speech-request').startTime;
-        return { whole, token, speech, overhead: whole - token - speech };
-      }));
+      // Marks are read in the page without helpers of our own: the script runner would wrap
+      // them in code the page does not have.
+      const marks = await page.evaluate(() => ['fare-arrival', 'fare-token-request', 'fare-token-answer', 'fare-speech-request', 'fare-playing']
+        .map((name) => performance.getEntriesByName(name).at(-1) as PerformanceMark)
+        .map((m) => ({ at: performance.timeOrigin + m.startTime, detail: m.detail as { sentAt?: number } | null })));
+      const [arrival, tokenAsked, tokenGot, speechAsked, playing] = marks as [typeof marks[0], typeof marks[0], typeof marks[0], typeof marks[0], typeof marks[0]];
+      const whole = playing.at - (arrival.detail?.sentAt ?? NaN);
+      const token = tokenGot.at - tokenAsked.at;
+      const speech = playing.at - speechAsked.at;
+      samples.push({ whole, token, speech, overhead: whole - token - speech });
       // Let the announcement finish before the next passenger pays.
       await page.waitForTimeout(300);
     }

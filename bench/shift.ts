@@ -4,10 +4,23 @@
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../e2e/harness';
-import { DRIVER, loggedInHome, playingCount } from './session';
+import { DRIVER, loggedInHome } from './session';
 
 const HOURS = 12;
 const PAYMENT_EVERY_MIN = 5;
+/** The fake clock moves in slices, with a real pause after each so that the push stream's
+ *  heartbeats (every 25 ms here) keep the app's 45 s silence watchdog quiet, as on a real shift. */
+const SLICE_MS = 10_000;
+const HEARTBEAT_MS = 25;
+
+const pause = (ms: number) => new Promise((resolve) => { setTimeout(resolve, ms); });
+
+async function advance(page: Page, ms: number): Promise<void> {
+  for (let done = 0; done < ms; done += SLICE_MS) {
+    await page.clock.runFor(Math.min(SLICE_MS, ms - done));
+    await pause(15);
+  }
+}
 
 interface Metrics { heapMB: number; nodes: number; listeners: number }
 
@@ -19,42 +32,75 @@ async function measure(cdp: CDPSession): Promise<Metrics> {
   return { heapMB: get('JSHeapUsedSize') / 2 ** 20, nodes: get('Nodes'), listeners: get('JSEventListeners') };
 }
 
-/** Opens a window from the home screen and leaves it with the back key. */
-async function visit(page: Page, open: string, name: string): Promise<void> {
-  await page.locator(open).first().click();
-  await page.locator(`[data-win="${name}"]`).waitFor();
-  await page.keyboard.press('Escape');
-  await page.locator(`[data-win="${name}"]`).waitFor({ state: 'detached' });
+/** Moves the fake clock in small steps until `done` holds. */
+async function until(page: Page, what: string, done: () => Promise<boolean>): Promise<void> {
+  for (let waited = 0; !(await done()); waited += 100) {
+    if (waited > 30_000) throw new Error(`${what} did not happen`);
+    await page.clock.runFor(100);
+    await pause(100);
+  }
 }
 
+/** Opens a window from the home screen and leaves it with the back key. */
+async function visit(page: Page, open: string, name: string): Promise<void> {
+  const win = page.locator(`[data-win="${name}"]`);
+  // A tap from inside the page: the test tool's own checks before a click wait on animation
+  // frames, which the fake clock holds.
+  await page.evaluate((selector) => (document.querySelector(selector) as HTMLElement).click(), open);
+  await until(page, `${name} opening`, async () => (await win.count()) > 0);
+  await page.keyboard.press('Escape');
+  await until(page, `${name} closing`, async () => (await win.count()) === 0);
+}
+
+/** The fake clock takes over `performance` too, so the spoken fares are counted by their players. */
+async function countSpokenFares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { spokenFares: number };
+    w.spokenFares = 0;
+    const counted = new WeakSet<HTMLMediaElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!counted.has(this)) {
+        counted.add(this);
+        this.addEventListener('playing', () => { if (this.currentSrc.includes('/tts/text2audio')) w.spokenFares++; });
+      }
+      return play.call(this);
+    };
+  });
+}
+
+const spokenFares = (page: Page) => page.evaluate(() => (window as unknown as { spokenFares: number }).spokenFares);
+
+/** A passenger pays; waits (moving the fake clock in small steps) until the fare is being spoken. */
 async function pay(page: Page, sandbox: RunningSandbox, amount: string): Promise<void> {
-  const before = await playingCount(page);
+  const before = await spokenFares(page);
   await sandbox.console('/pay', { mobile: DRIVER.mobile, amount });
-  await page.waitForFunction((n) => performance.getEntriesByName('fare-playing').length > n, before, { timeout: 30_000 });
+  await until(page, `the announcement of ${amount}`, async () => (await spokenFares(page)) > before);
 }
 
 export async function benchShift(browser: Browser): Promise<void> {
-  const sandbox = await startSandbox();
+  const sandbox = await startSandbox({ heartbeatMs: HEARTBEAT_MS });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
     const page = await loggedInHome(browser, sandbox, await context.newPage());
     // From here the page runs on a fake clock: the app starts again (a logged-in driver goes
     // straight home) with every timer under the benchmark's control.
+    await countSpokenFares(page);
     await page.clock.install();
     await page.reload();
     await page.locator('[data-win="HOME_win"]').waitFor();
-    await page.clock.runFor(1000);
+    await advance(page, 1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const hours: Metrics[] = [];
     for (let hour = 1; hour <= HOURS; hour++) {
       for (let minute = 0; minute < 60; minute += PAYMENT_EVERY_MIN) {
-        await page.clock.runFor(PAYMENT_EVERY_MIN * 60_000);
+        await advance(page, PAYMENT_EVERY_MIN * 60_000);
         await pay(page, sandbox, `${hour}.${String(minute).padStart(2, '0')}`);
-        await page.clock.runFor(6000);
       }
+      await advance(page, 6000);
       await visit(page, '[data-win="HOME_win"] [data-control="mine"]', 'MINE');
-      await page.clock.runFor(6000);
+      await advance(page, 6000);
       hours.push(await measure(cdp));
     }
     const fmt = (m: Metrics) => `heap ${m.heapMB.toFixed(2)} MB, ${m.nodes} nodes, ${m.listeners} listeners`;

@@ -28,12 +28,15 @@ async function timeToMark(browser: Browser, url: string, mark: string): Promise<
   }
 }
 
-/** The files the entry page loads before anything runs: scripts, preloads and style sheets. */
-export function initialBytes(): { files: string[]; gzip: number } {
+/** The files the entry page loads before anything runs, for a driver to log in (the page's
+ *  scripts and style sheets) and for an admitted driver (those and the home window's files,
+ *  which the page's inline script preloads). */
+export function initialBytes(): { login: string[]; home: string[]; gzip: (files: string[]) => number } {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
-  const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
-  return { files, gzip };
+  const login = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const home = [...login, ...[...html.matchAll(/"\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!).filter((f) => !login.includes(f))];
+  const gzip = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
+  return { login, home, gzip };
 }
 
 export async function benchStartup(browser: Browser): Promise<void> {
@@ -56,6 +59,7 @@ export async function benchStartup(browser: Browser): Promise<void> {
     await app.close();
     await plain.close();
   }
-  const { files, gzip } = initialBytes();
-  console.log(`initial JavaScript and CSS: ${(gzip / 1024).toFixed(1)} KB gzip in ${files.length} files (goal <= 40 KB): ${files.join(', ')}`);
+  const { login, home, gzip } = initialBytes();
+  const kb = (files: string[]) => `${(gzip(files) / 1024).toFixed(1)} KB gzip in ${files.length} files`;
+  console.log(`initial JavaScript and CSS (goal <= 40 KB): to log in ${kb(login)}; for an admitted driver ${kb(home)}`);
 }

@@ -10,11 +10,9 @@
 
 import { answered, data, field, msg, ok, text } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
-import type { FrameContext, FrameScript, Place, WindowScript } from '../shell/host/types';
+import type { FrameContext, FrameScript, Place } from '../shell/host/types';
 import { successLoginSetUserInfo } from './profile';
-import { exitOnSecondPress } from '../shell/exitPress';
 
-const PAGE = '登录';
 /** Full length of the wait before another code may be requested. */
 const intDiff = 60;
 const PHONE_MAX = 11;
@@ -48,7 +46,6 @@ const TEXTS = {
 /** 11 digits, a 1 first and 1 to 9 second. */
 export const isPhoneNumber = (value: string): boolean => /^1[1-9]\d{9}$/.test(value);
 
-export const window: WindowScript = (ctx) => ({ back: exitOnSecondPress(ctx, PAGE) });
 
 const phoneField = (role: string) => el('input', {
   'data-role': role, class: 'login-input', type: 'tel', inputmode: 'numeric', maxlength: PHONE_MAX, autocomplete: 'tel',

@@ -245,7 +245,9 @@ describe('device binding', () => {
   });
 
   it('is sent at every passed login, whatever the device key holds', async () => {
-    const app = await passCheck({ stored: { isFirstLogin: '2' }, windows });
+    // A home window that the back key closes, so the driver is back on the login screen.
+    const closable = (name: string) => (name === 'HOME_win' ? { ...windows(name)!, exitOnSecondBack: false } : windows(name));
+    const app = await passCheck({ stored: { isFirstLogin: '2' }, windows: closable });
     app.platform.push.giveRegistrationId('reg-1');
     await app.settle();
     app.store.bindRegistration('reg-1', '42');

@@ -1,16 +1,15 @@
 // The home window `HOME_win`: root window of a logged-in driver. It hosts the dashboard frame,
 // speaks received fares (the push intake runs its three announcement actions here), polls the
-// chat kit for unread messages while it is open, and leaves the app on a second back press.
+// chat kit for unread messages while it is open. (Its back key, like the login window's, is the
+// host's: a second press within 2000 ms leaves the app.)
 
 import { answered, data, msg, num, ok, text } from '../shell/answer';
 import { encodeFields } from '../shell/api';
 import { SOUNDS } from '../platform/audio';
-import { exitOnSecondPress } from '../shell/exitPress';
 import type { ActionArg, WindowContext, WindowScript } from '../shell/host/types';
 
 export { frames } from './dashboard';
 
-const PAGE = '首页';
 const POLL_MS = 2000;
 /** isNeedAccountRemind: 1 speaks, 2 keeps payments and unpaid orders silent. */
 const SILENT = 2;
@@ -86,7 +85,6 @@ export const window: WindowScript = (ctx) => {
   const { platform } = ctx;
   pollUnread(ctx);
   return {
-    back: exitOnSecondPress(ctx, PAGE),
     actions: {
       account_remind_sound: (content?: ActionArg) => { void announceFare(ctx, text(content)); },
       account_remind_sound1: () => { if (!silent(ctx)) platform.audio.play(SOUNDS.unpaid); },

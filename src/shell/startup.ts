@@ -7,7 +7,8 @@ import { writeRecord } from './record';
 import { rowForScreen } from './windows';
 import { HOST_DEFAULT, type ScreenContext } from './host/types';
 import { setUpPush } from '../home/intake';
-import type { Store } from './store';
+import type { Key, Store } from './store';
+import { admitted } from './route';
 
 export const SHARE_TITLE = '我和其他出租车驾驶员正在使用Kestrane，你也一起来使用吧';
 export const APP_VERSION = '1.4.2';
@@ -55,8 +56,7 @@ export function setVersionShare(store: Store): void {
 /** The route decision: an admitted driver goes home at once and the record refreshes behind it. */
 export function isLogin(ctx: ScreenContext): void {
   const { store, host, device } = ctx;
-  const admitted = store.get('SHstatus3') !== 'false' && store.isSet('Uid');
-  if (!admitted) { host.open('login_win'); return; }
+  if (!admitted((key) => store.get(key as Key))) { host.open('login_win'); return; }
   if (device.connectionType() === 'none') host.toast('请打开WiFi/数据后重新启动APP,否则将不会同步您的信息');
   else void refreshDriver(ctx);
   host.open('HOME_win');

@@ -2,6 +2,8 @@
 // be built: it opens with its header and an empty content area.
 
 import type { ScreenModule } from './host/types';
+// The login window is the first window of every driver not yet admitted: it comes with the app.
+import * as loginScreen from '../account/login';
 
 export interface Control {
   id: string;
@@ -34,6 +36,8 @@ export interface WindowRow {
   analytics?: string;
   /** Registers no back-key action of its own: the host's default applies. */
   hostBack?: boolean;
+  /** The back key warns once and leaves the app on a second press within 2000 ms. */
+  exitOnSecondBack?: boolean;
   /** The back arrow reports the analytics page end too. */
   arrowReportsEnd?: boolean;
   /** Frame rows that bounce (the rest do not). */
@@ -45,10 +49,10 @@ const row = (r: Partial<WindowRow> & Pick<WindowRow, 'name' | 'page' | 'frames' 
   ({ arrow: true, badge: false, ...r });
 
 export const WINDOWS: readonly WindowRow[] = [
-  row({ name: 'HOME_win', page: 'HOME_win', frames: ['HOME_frm'], titles: ['首页'], arrow: false, badge: true, analytics: '首页',
+  row({ name: 'HOME_win', page: 'HOME_win', frames: ['HOME_frm'], titles: ['首页'], arrow: false, badge: true, analytics: '首页', exitOnSecondBack: true,
     controls: [{ id: 'mine', side: 'left', icon: 'mine', opens: 'MINE' }], load: () => import('../home/home') }),
-  row({ name: 'login_win', page: 'login_win', frames: ['login_frm'], titles: ['登录/注册'], arrow: false, footer: true, analytics: '登录',
-    load: () => import('../account/login') }),
+  row({ name: 'login_win', page: 'login_win', frames: ['login_frm'], titles: ['登录/注册'], arrow: false, footer: true, analytics: '登录', exitOnSecondBack: true,
+    load: () => Promise.resolve(loginScreen) }),
   row({ name: 'MINE', page: 'MINE_win', frames: ['MINE_frm'], titles: ['我的'], badge: true, analytics: '我的', arrowReportsEnd: true, load: () => import('../home/mine') }),
   row({ name: 'payway', page: 'payway_win', frames: ['payway_frm'], titles: ['收款'], analytics: '收款',
     controls: [{ id: 'search', side: 'right', icon: 'search', text: '查询' }] }),

@@ -12,7 +12,7 @@ import { icon } from '../ui/icons';
 import { BackRegistry } from './back';
 import { Overlays } from './overlays';
 import { createPull } from './pull';
-import { Scope, type Disposable } from './scope';
+import { Scope, type Disposable, type Timer } from './scope';
 import {
   FIXED, HOST_DEFAULT,
   type ActionArg, type Actions, type Device, type FrameContext, type FrameHandle, type HostApi,
@@ -20,6 +20,8 @@ import {
 } from './types';
 
 export const HEADER_HEIGHT = 44;
+const EXIT_WINDOW_MS = 2000;
+const EXIT_AGAIN = '再按一次退出';
 
 /** `node` scrolls and holds the pull header; `body` is what the frame script builds into. */
 interface OpenFrame { name: string; node: HTMLElement; body: HTMLElement; scope: Scope; actions: Actions }
@@ -35,6 +37,8 @@ interface OpenWindow {
   frames: OpenFrame[];
   index: number;
   hooks: WindowHooks;
+  /** The root windows' back key: armed by a first press for 2000 ms. */
+  exit?: { armed: boolean; disarm: Timer };
 }
 
 export interface HostDeps {
@@ -94,6 +98,7 @@ export class Host {
     const top = this.stack.at(-1);
     if (!top) return;
     if (top.hooks.back) top.hooks.back();
+    else if (top.row.exitOnSecondBack) this.exitOnSecondPress(top);
     else if (top.row.hostBack) this.hostDefaultBack();
     else { this.reportEnd(top); this.closeTop(); }
   }
@@ -206,6 +211,15 @@ export class Host {
     this.stack = this.stack.filter((w) => w !== win);
     win.scope.dispose();
     win.node.remove();
+  }
+
+  /** The first press warns; a second one within 2000 ms reports the page end and leaves the app. */
+  private exitOnSecondPress(win: OpenWindow): void {
+    win.exit ??= { armed: false, disarm: win.scope.timer(() => { win.exit!.armed = false; }, EXIT_WINDOW_MS) };
+    if (win.exit.armed) { this.reportEnd(win); this.exit(); return; }
+    win.exit.armed = true;
+    this.overlays.toast(EXIT_AGAIN, EXIT_WINDOW_MS, 'bottom');
+    win.exit.disarm.set();
   }
 
   private hostDefaultBack(): void {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../sandbox/app';
 
@@ -83,3 +84,18 @@ export const windows = (page: Page): Promise<string[]> =>
   page.$$eval('.stack > [data-win]', (nodes) => nodes.map((n) => (n as HTMLElement).dataset.win ?? ''));
 
 export const toast = (page: Page) => page.locator('[data-toast]');
+
+/** A journey file's browser and sandbox, started before its first journey and closed after its last. */
+export function journeyWorld(): { readonly browser: Browser; readonly sandbox: RunningSandbox } {
+  let browser: Browser | undefined;
+  let sandbox: RunningSandbox | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    sandbox = await startSandbox();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+  return { get browser() { return browser!; }, get sandbox() { return sandbox!; } };
+}

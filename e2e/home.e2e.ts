@@ -1,32 +1,22 @@
 // A driver's shift on the home screen: the dashboard's figures, a passenger's payment spoken
 // aloud, the voice switch, pushes that log out or arrive over a dropped stream, passwords, logout.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, phone, PHONE, shot, startSandbox, windows, type RunningSandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeyWorld, launch, phone, PHONE, shot, windows } from './harness';
 import { inWin, media, passwordLogin, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
 
-let browser: Browser;
-let sandbox: RunningSandbox;
-
-beforeAll(async () => {
-  browser = await launch();
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const ZHANG = { mobile: '13800138001', password: 'pass1234' };
 const home = (page: Page, role: string) => inWin(page, 'HOME_win', `[data-role="${role}"]`);
 const mine = (page: Page, role: string) => inWin(page, 'MINE', `[data-role="${role}"]`);
 
 async function driverOnHome(login: (page: Page) => Promise<void>) {
-  const device = await phone(browser);
+  const device = await phone(world.browser);
   await watchMedia(device.page);
   const speech = speechRequests(device.page);
-  await device.page.goto(sandbox.url);
+  await device.page.goto(world.sandbox.url);
   await login(device.page);
   await topIs(device.page, 'HOME_win');
   // Pushes reach the phone once it is bound to the driver and its stream is open.
@@ -38,7 +28,7 @@ async function driverOnHome(login: (page: Page) => Promise<void>) {
 async function todayFigures(page: Page) {
   const driverId = await page.evaluate(() => localStorage.getItem('Uid'));
   const ask = async (path: string) => {
-    const response = await fetch(`${sandbox.url}/platform/order/${path}`, { method: 'POST', body: new URLSearchParams({ driverId: driverId! }) });
+    const response = await fetch(`${world.sandbox.url}/platform/order/${path}`, { method: 'POST', body: new URLSearchParams({ driverId: driverId! }) });
     return String(((await response.json()) as { data: unknown }).data);
   };
   return { orders: await ask('todayOrderCollect'), income: await ask('todaysIncomeCollect') };
@@ -63,7 +53,7 @@ describe('home', () => {
     await shot(page, 'home-dashboard-panel-2');
     await home(page, 'prev').tap();
 
-    await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '25.00' });
+    await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '25.00' });
     await toastIs(page, '乘客已完成交易25.00元,请注意查收');
     await expect.poll(() => home(page, 'notice-line').textContent(), { timeout: 10_000 }).toMatch(/^您于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\u00a0完成服务\u00a025\.00元$/);
     await expect.poll(() => speech.length, { timeout: 10_000 }).toBe(1);
@@ -91,11 +81,11 @@ describe('home', () => {
     await topIs(page, 'HOME_win');
 
     const refreshed = page.waitForRequest((r) => r.url().includes('/order/todayOrderCollect'));
-    await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '12.00' });
+    await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '12.00' });
     await refreshed;
     await toastIs(page, '乘客已完成交易12.00元,请注意查收');
-    await sandbox.console('/unpaid', { mobile: ZHANG.mobile });
-    await sandbox.console('/violation', { mobile: ZHANG.mobile });
+    await world.sandbox.console('/unpaid', { mobile: ZHANG.mobile });
+    await world.sandbox.console('/violation', { mobile: ZHANG.mobile });
     await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/peccancy.mp3'))).toBe(true);
     await page.waitForTimeout(1000);
     expect(speech).toEqual([]);
@@ -105,14 +95,14 @@ describe('home', () => {
     await mine(page, 'remind-account').tap();
     await toastIs(page, '已开启到账通知语音提示！');
     await page.keyboard.press('Escape');
-    await sandbox.console('/unpaid', { mobile: ZHANG.mobile });
+    await world.sandbox.console('/unpaid', { mobile: ZHANG.mobile });
     await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/prePay.mp3'))).toBe(true);
     await context.close();
   });
 
   it('a logout push while the home window is open restarts into the login window', async () => {
     const { page, context } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password));
-    await sandbox.console('/logout', { mobile: ZHANG.mobile });
+    await world.sandbox.console('/logout', { mobile: ZHANG.mobile });
     const alert = page.locator('[data-overlay="alert"]');
     await expect.poll(() => alert.locator('.dialog-message').textContent()).toBe('您的账号已在其他设备登录,请重新登录');
     expect(await page.evaluate(() => localStorage.getItem('Uid'))).toBeNull();
@@ -124,9 +114,9 @@ describe('home', () => {
 
   it('a fare paid while the push stream is cut is announced once after the reconnect', async () => {
     const { page, context, speech } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password));
-    const dropped = await sandbox.console<{ data: number }>(`/push/drop?mobile=${ZHANG.mobile}`);
+    const dropped = await world.sandbox.console<{ data: number }>(`/push/drop?mobile=${ZHANG.mobile}`);
     expect(dropped.data).toBeGreaterThan(0);
-    await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '33.30' });
+    await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '33.30' });
     await expect.poll(() => fareAnnouncements(page), { timeout: 20_000 }).toBe(1);
     await page.waitForTimeout(1500);
     expect(speech.filter((s) => new URL(s).searchParams.get('tex') === '您已收到车费33.30元')).toHaveLength(1);
@@ -135,7 +125,7 @@ describe('home', () => {
   });
 
   it('the set-password question leads to a first password; after the restart a password login with it works, and a wrong old password is refused', async () => {
-    const { page, context } = await driverOnHome((p) => smsLogin(p, sandbox, '13800138002'));
+    const { page, context } = await driverOnHome((p) => smsLogin(p, world.sandbox, '13800138002'));
     const question = page.locator('[data-overlay="confirm"]');
     await expect.poll(() => question.locator('.dialog-title').textContent()).toBe('提示');
     await question.locator('.dialog-button', { hasText: '确定' }).tap();
@@ -164,7 +154,7 @@ describe('home', () => {
   });
 
   it('logout from the mine page', async () => {
-    const { page, context } = await driverOnHome((p) => smsLogin(p, sandbox, '13800138008'));
+    const { page, context } = await driverOnHome((p) => smsLogin(p, world.sandbox, '13800138008'));
     const question = page.locator('[data-overlay="confirm"]');
     if (await question.count()) await question.locator('.dialog-button', { hasText: '取消' }).tap();
     await openMine(page);
@@ -184,7 +174,7 @@ describe('sound before the first touch', () => {
     const strict = await launch(['--autoplay-policy=document-user-activation-required']);
     try {
       const first = await phone(strict);
-      await first.page.goto(sandbox.url);
+      await first.page.goto(world.sandbox.url);
       await passwordLogin(first.page, ZHANG.mobile, ZHANG.password);
       await topIs(first.page, 'HOME_win');
       await expect.poll(() => first.page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
@@ -196,12 +186,12 @@ describe('sound before the first touch', () => {
       // Nothing of the test tool touches the page before the sound: its scripts in the page (even
       // a locator's wait) count as a user gesture. The push stream's request says the app is up.
       const streamOpen = page.waitForRequest((r) => r.url().includes('/push/stream'));
-      await page.goto(sandbox.url);
+      await page.goto(world.sandbox.url);
       await streamOpen;
       await page.waitForTimeout(1000);
       // The speech request follows the refused play, so the test may look at the page from then on.
       const spoken = page.waitForRequest((r) => r.url().includes('/tts/text2audio'));
-      await sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '8.80' });
+      await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '8.80' });
       await spoken;
       const banner = page.locator('[data-audio-unlock]');
       await banner.waitFor({ state: 'visible', timeout: 15_000 });

@@ -1,28 +1,17 @@
 // A driver's first steps: a fresh install logs in by SMS code or password and lands where the
 // audit state says.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, phone, shot, startSandbox, toast, windows, type RunningSandbox } from './harness';
+import { describe, expect, it } from 'vitest';
+import { journeyWorld, phone, shot, toast, windows } from './harness';
 import { codeLogin, loginRole, smsLogin, topIs } from './session';
 
-let browser: Browser;
-let sandbox: RunningSandbox;
-
-beforeAll(async () => {
-  browser = await launch();
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const world = journeyWorld();
 
 const role = loginRole;
 
 async function freshApp() {
-  const device = await phone(browser);
-  await device.page.goto(sandbox.url);
+  const device = await phone(world.browser);
+  await device.page.goto(world.sandbox.url);
   await role(device.page, 'confirm').waitFor();
   return device;
 }
@@ -64,7 +53,7 @@ describe('login', () => {
 
   it('an SMS code from the platform logs a driver in', async () => {
     const { page, context } = await freshApp();
-    await smsLogin(page, sandbox, '13800138002');
+    await smsLogin(page, world.sandbox, '13800138002');
     await topIs(page, 'HOME_win');
     await context.close();
   });
@@ -87,7 +76,7 @@ describe('login', () => {
 
   it('a driver in audit is routed to the audit window', async () => {
     const { page, context } = await freshApp();
-    await smsLogin(page, sandbox, '13800138003');
+    await smsLogin(page, world.sandbox, '13800138003');
     await topIs(page, 'shenhe_win');
     expect(await page.evaluate(() => [localStorage.getItem('SHstatus1'), localStorage.getItem('SHstatus3')])).toEqual(['true', 'false']);
     await context.close();
@@ -95,7 +84,7 @@ describe('login', () => {
 
   it('an unknown number with registration closed gets the message with the contact telephone', async () => {
     const { page, context } = await freshApp();
-    await smsLogin(page, sandbox, '13700001111');
+    await smsLogin(page, world.sandbox, '13700001111');
     await expect.poll(() => toast(page).textContent()).toBe('暂未开放注册,如有疑问请拨打400-800-1234');
     expect(await windows(page)).toEqual(['login_win']);
     await shot(page, 'login-registration-closed');

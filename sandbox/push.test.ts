@@ -2,10 +2,8 @@
 // The push service: registration, the event stream with its replay after a dropped connection
 // (over real HTTP), the bound on stored messages, and the console's push calls.
 
-import type { AddressInfo } from 'node:net';
-import { serve, type ServerType } from '@hono/node-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, sseReader, startSandbox, type TestSandbox } from './test-kit';
+import { json, listen, sseReader, startSandbox, type TestSandbox } from './test-kit';
 
 const DRIVER = '13800138001';
 let s: TestSandbox;
@@ -55,16 +53,14 @@ describe('/push/register and /push/alias', () => {
 });
 
 describe('/push/stream over HTTP', () => {
-  let server: ServerType;
+  let served: Awaited<ReturnType<typeof listen>>;
   let base: string;
   beforeEach(async () => {
     s = startSandbox({ heartbeatMs: 50 });
-    await new Promise<void>((resolve) => {
-      server = serve({ fetch: s.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
-    });
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await listen(s);
+    base = served.base;
   });
-  afterEach(() => new Promise<void>((resolve) => { s.close(); server.close(() => resolve()); }));
+  afterEach(() => served.close());
 
   const connect = async (registrationId: string, headers: Record<string, string> = {}, query = '') => {
     const response = await fetch(`${base}/push/stream?registrationId=${registrationId}${query}`, { headers });

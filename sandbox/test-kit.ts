@@ -2,6 +2,8 @@
 // layer talking to it in-process, and a reader of Server-Sent Events.
 
 import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { serve, type ServerType } from '@hono/node-server';
 import { createApi, type Api } from '../src/shell/api';
 import { readSettings, type Settings } from '../src/settings';
 import { buildApp, type AppOptions, type Sandbox } from './app';
@@ -85,4 +87,15 @@ export function sseReader(response: Response) {
     }
   }
   return { next, nextMessage, cancel: () => reader.cancel() };
+}
+
+/** Serves the sandbox over real HTTP on a free loopback port; `close` stops the server and the sandbox. */
+export async function listen(sandbox: Sandbox): Promise<{ base: string; close(): Promise<void> }> {
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: sandbox.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+  });
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => { sandbox.close(); server.close(() => resolve()); }),
+  };
 }

@@ -2,10 +2,8 @@
 // The console's platform actions: what each records, the push it sends (content and status, also
 // over a real push stream), and the requests it refuses.
 
-import type { AddressInfo } from 'node:net';
-import { serve, type ServerType } from '@hono/node-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, sseReader, startSandbox, type TestSandbox } from '../test-kit';
+import { json, listen, sseReader, startSandbox, type TestSandbox } from '../test-kit';
 
 const ZHANG = '13800138001';
 let s: TestSandbox;
@@ -143,16 +141,14 @@ describe('refusals', () => {
 });
 
 describe('over a real push stream', () => {
-  let server: ServerType;
+  let served: Awaited<ReturnType<typeof listen>>;
   let base: string;
   beforeEach(async () => {
     s = startSandbox({ heartbeatMs: 60_000 });
-    await new Promise<void>((resolve) => {
-      server = serve({ fetch: s.app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
-    });
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await listen(s);
+    base = served.base;
   });
-  afterEach(() => new Promise<void>((resolve) => { s.close(); server.close(() => resolve()); }));
+  afterEach(() => served.close());
 
   it('a payment reaches the open stream, and the dashboard already counts it when it arrives', async () => {
     const registrationId = await device();

@@ -38,9 +38,9 @@ export async function benchPush(browser: Browser): Promise<void> {
     }
     const line = (name: keyof Sample) => {
       const values = samples.map((s) => s[name]);
-      return `${name} p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
+      return `p50 ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
     };
-    console.log(`push to audio (${PAYMENTS} payments, 4x CPU slowdown): ${line('whole')}`);
+    console.log(`push to audio (${PAYMENTS} payments, 4x CPU slowdown): whole ${line('whole')}`);
     console.log(`  token round trip ${line('token')}; speech round trip ${line('speech')}`);
     console.log(`  client overhead ${line('overhead')} (goal p95 <= 50 ms)`);
   } finally {

@@ -24,6 +24,8 @@ export interface WindowRow {
   group?: { name: string; ahead: number };
   /** One title per frame index. */
   titles: string[];
+  /** The first title when the window shows income rather than orders (section_order). */
+  incomeTitle?: string;
   /** The back arrow at the header's left. */
   arrow: boolean;
   controls?: Control[];
@@ -63,7 +65,7 @@ export const WINDOWS: readonly WindowRow[] = [
   row({ name: 'iOrder_win', page: 'iOrder_win', frames: ['iOrder_frm', 'iSearch_frm', 'oDetail_frm'], group: { name: 'iOrderGroup', ahead: 3 },
     titles: ['我的业绩', '业绩查询', '订单详情'], badge: true, analytics: '业绩' }),
   row({ name: 'section_order', page: 'section_order_win', frames: ['frame1', 'frame2', 'oDetail_frm'], group: { name: 'sectionGroup', ahead: 3 },
-    titles: ['订单区间', '区间设置', '订单详情'], hostBack: true,
+    titles: ['订单区间', '区间设置', '订单详情'], incomeTitle: '业绩区间', hostBack: true,
     controls: [
       { id: 'setting', side: 'right', text: '区间设置', index: 0 },
       { id: 'cancel', side: 'left', text: '取消', index: 1 },

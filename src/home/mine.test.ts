@@ -231,6 +231,14 @@ describe('share', () => {
     await app.settle();
     expect(toasts()).toEqual([[message, 2000, 'middle']]);
   });
+
+  it('a driver who closes the share sheet is told nothing', async () => {
+    const app = await openMine();
+    app.platform.share.share = () => Promise.resolve('cancelled') as unknown as Promise<'shared'>;
+    tap(row(app, '分享'));
+    await app.settle();
+    expect(toasts()).toEqual([]);
+  });
 });
 
 describe('logout', () => {

@@ -42,10 +42,10 @@ describe('web share', () => {
     expect(share).toHaveBeenLastCalledWith({ title: '邀请', text: ITEM.text, url: ABSOLUTE });
   });
 
-  it('a driver who closes the share sheet gets "failed", and nothing is copied', async () => {
+  it('a driver who closes the share sheet has cancelled, and nothing is copied', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     browser({ share: rejectWith('AbortError'), writeText });
-    await expect(webShare().share(ITEM)).resolves.toBe('failed');
+    await expect(webShare().share(ITEM)).resolves.toBe('cancelled');
     expect(writeText).not.toHaveBeenCalled();
   });
 

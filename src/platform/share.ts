@@ -2,7 +2,7 @@
 
 export interface ShareItem { title: string; text: string; url: string; thumbnail: string }
 
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 export interface ShareSheet {
   /** Shares the link; resolves how: "shared", "copied" (no share sheet, the link was copied) or "failed". */
@@ -49,7 +49,7 @@ export function webShare(): ShareSheet {
           return 'shared';
         } catch (e) {
           // The driver closed the sheet: nothing is shared and nothing is copied behind their back.
-          if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'failed';
+          if ((e as { name?: unknown } | null)?.name === 'AbortError') return 'cancelled';
           // Refused (no user gesture left, data not shareable): copying still gets the link out.
         }
       }

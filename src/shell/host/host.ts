@@ -19,7 +19,6 @@ import {
   type Params, type ScreenContext, type ScreenModule, type WindowHandle, type WindowHooks, type WindowOptions,
 } from './types';
 
-export const HEADER_HEIGHT = 44;
 const EXIT_WINDOW_MS = 2000;
 const EXIT_AGAIN = '再按一次退出';
 

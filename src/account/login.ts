@@ -12,6 +12,7 @@ import { answered, data, field, msg, ok, text } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
 import type { FrameContext, FrameScript, Place } from '../shell/host/types';
 import { successLoginSetUserInfo } from './profile';
+import { offline } from '../platform/device';
 
 /** Full length of the wait before another code may be requested. */
 const intDiff = 60;
@@ -91,7 +92,6 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
   const invitation: Record<string, string> = {};
   const tick = scope.timer(() => step(), 1000);
 
-  const offline = () => device.connectionType() === 'none';
   const fail = (message: string, ms?: number, place?: Place, focus?: HTMLInputElement) => {
     host.toast(message, ms, place);
     focus?.focus();
@@ -142,7 +142,7 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
     const number = view.codeMobile.value;
     if (!number) { fail(TEXTS.enterMobileForCode, 1000, 'middle', view.codeMobile); return; }
     if (!isPhoneNumber(number)) { fail(TEXTS.badMobile, 1000, 'middle', view.codeMobile); return; }
-    if (offline()) { host.toast(TEXTS.offline); return; }
+    if (offline(device)) { host.toast(TEXTS.offline); return; }
     const testReply = await api.query('/base/qryTestMobile', { mobile: number });
     if (!answered(testReply)) { host.toast(TEXTS.timeout, 2000, 'middle'); return; }
     if (ok(testReply)) {
@@ -182,7 +182,7 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
     if (loginType === '1') { void passwordLogin(); return; }
     const number = view.codeMobile.value;
     const typed = view.code.value;
-    if (offline()) { host.toast(TEXTS.offline); return; }
+    if (offline(device)) { host.toast(TEXTS.offline); return; }
     if (!number) { fail(TEXTS.enterMobile, 2000, undefined, view.codeMobile); return; }
     if (!typed) { fail(TEXTS.enterCode, 2000, undefined, view.code); return; }
     if (!isPhoneNumber(number)) { fail(TEXTS.badMobile, 1000, 'middle', view.codeMobile); return; }
@@ -203,7 +203,7 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
     if (!number) { fail(TEXTS.enterMobile, 2000, undefined, view.pwdMobile); return; }
     if (!password) { fail(TEXTS.enterPassword, 2000, undefined, view.password); return; }
     if (!isPhoneNumber(number)) { fail(TEXTS.badMobile, 1000, 'middle', view.pwdMobile); return; }
-    if (offline()) { host.toast(TEXTS.offlineOpen); return; }
+    if (offline(device)) { host.toast(TEXTS.offlineOpen); return; }
     host.progress.show();
     const reply = await api.form('/base/passwordLogin', { mobile: number, password });
     // The profile load loads the number that was checked, even if the field changed meanwhile.
@@ -236,7 +236,7 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
   scope.listen(view.confirm, 'click', goLogin);
 
   void inviterLookup();
-  if (offline()) host.toast(TEXTS.offlineOpen);
+  if (offline(device)) host.toast(TEXTS.offlineOpen);
   view.codeMobile.value = view.pwdMobile.value = store.get('Umobile') ?? '';
   if (store.get('isFirstLogin') === '1') changeLoginType();
   performance.mark('login-interactive');

@@ -9,6 +9,7 @@
 
 import { answered, msg, ok } from '../shell/answer';
 import { el } from '../shell/ui/dom';
+import { offline } from '../platform/device';
 import type { FrameContext, FrameScript, Place, WindowScript } from '../shell/host/types';
 import './password.css';
 
@@ -80,8 +81,6 @@ function failer(ctx: FrameContext, place?: Place) {
   };
 }
 
-const offline = (ctx: FrameContext) => ctx.device.connectionType() === 'none';
-
 /** Sends the new password; true when the server took it and the restart is on its way. */
 async function passwordUpdate(ctx: FrameContext, newPassword: string): Promise<boolean> {
   const { api, store, host } = ctx;
@@ -112,7 +111,7 @@ const setpwd_frm: FrameScript = (ctx) => {
     if (!password) return fail(TEXTS.enterPassword, [passwordInput]);
     if (!again) return fail(TEXTS.enterRepetition, [againInput]);
     if (password !== again) return fail(TEXTS.repetitionDiffers, [againInput]);
-    if (offline(ctx)) return fail(TEXTS.offline);
+    if (offline(ctx.device)) return fail(TEXTS.offline);
     return passwordUpdate(ctx, password);
   }
 
@@ -144,7 +143,7 @@ const changepwd_frm: FrameScript = (ctx) => {
     if (!again) return fail(TEXTS.enterNewRepetition, [againInput]);
     if (next === old) return fail(TEXTS.newEqualsOld, [newInput, againInput]);
     if (again !== next) return fail(TEXTS.newRepetitionDiffers, [againInput]);
-    if (offline(ctx)) return fail(TEXTS.offline);
+    if (offline(ctx.device)) return fail(TEXTS.offline);
     return passwordUpdate(ctx, next);
   }
 

@@ -210,12 +210,7 @@ describe('invitation record', () => {
   });
 
   it('a failing record request changes nothing for the login', async () => {
-    const app = mountApp({ server: platformServer(found()).on('/my/invitingInfoRecord', 'refuse'), stored: { isFirstLogin: '2' }, windows });
-    await app.settle();
-    type(role(app, 'pwd-mobile'), TYPED);
-    type(role(app, 'password'), 'pw');
-    tap(role(app, 'confirm'));
-    await app.settle();
+    const app = await login({ server: platformServer(found()).on('/my/invitingInfoRecord', 'refuse') });
     expect(app.host.top).toBe('HOME_win');
     expect(toast).not.toHaveBeenCalled();
   });
@@ -291,12 +286,7 @@ describe('shift interval', () => {
   });
 
   it('the home window opens without waiting for the interval', async () => {
-    const app = mountApp({ server: platformServer(found()).on('/base/qryDutyTime', 'hang'), stored: { isFirstLogin: '2' }, windows });
-    await app.settle();
-    type(role(app, 'pwd-mobile'), TYPED);
-    type(role(app, 'password'), 'pw');
-    tap(role(app, 'confirm'));
-    await app.settle();
+    const app = await login({ server: platformServer(found()).on('/base/qryDutyTime', 'hang') });
     expect(app.host.top).toBe('HOME_win');
     expect(app.store.get('isSectionSet')).toBeUndefined();
   });

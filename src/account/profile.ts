@@ -8,6 +8,7 @@ import { REGISTRATION_KEYS, type Key } from '../shell/store';
 import type { Reply } from '../shell/api';
 import type { ScreenContext } from '../shell/host/types';
 import { auditState, shStatusEntries } from './audit';
+import { offline } from '../platform/device';
 
 const LOAD_FAILED = '登录失败,可能是网络错误或服务器错误';
 const UNDETERMINED = '不能进行登录,因为审核状态不能进行判定！请联系管理员';
@@ -147,7 +148,7 @@ export function invitationRecord(invitation: Readonly<Record<string, string>>, r
 
 /** Binds this device's push registration id to the driver on the server; failures are silent. */
 export async function fnSaveEquipment(ctx: ScreenContext, driverId: string, registrationId: string): Promise<void> {
-  if (ctx.device.connectionType() === 'none') return;
+  if (offline(ctx.device)) return;
   const reply = await ctx.api.form('/base/editAppDevice', { id: driverId, appId: registrationId });
   if (ok(reply)) ctx.store.bindRegistration(registrationId, driverId);
 }

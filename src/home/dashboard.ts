@@ -16,6 +16,7 @@ import { answered, data, field, list, msg, num, ok, text } from '../shell/answer
 import type { Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { setStar } from '../shell/ui/stars';
+import { offline } from '../platform/device';
 import { FIXED, type FrameContext, type FrameScript } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
 
@@ -145,7 +146,7 @@ class Dashboard {
   open(): void {
     const { store, device, host, frame } = this.ctx;
     if (store.isSet('isSectionSet')) this.requestInterval(this.driverId());
-    if (device.connectionType() === 'none') { host.toast(TEXTS.offline); return; }
+    if (offline(device)) { host.toast(TEXTS.offline); return; }
     this.reload();
     if (store.get('Upassword') === '') this.askForPassword();
     frame.pull.enable(PULL_COLOUR, () => this.pull());

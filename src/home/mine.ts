@@ -12,6 +12,7 @@
 import { num } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
 import { setStar } from '../shell/ui/stars';
+import { offline } from '../platform/device';
 import type { FrameContext, FrameScript } from '../shell/host/types';
 import './mine.css';
 
@@ -187,7 +188,7 @@ const MINE_frm: FrameScript = (ctx) => {
   }
 
   view.name.textContent = store.get('Udriver') ?? '';
-  if (ctx.device.connectionType() === 'none') { host.toast(TEXTS.offline); return; }
+  if (offline(ctx.device)) { host.toast(TEXTS.offline); return; }
 
   loadPortrait(ctx, view);
   setStar(view.stars, store.get('mylevelGrade'));

@@ -84,7 +84,10 @@ describe('chat kit requests', () => {
     { key: 'k'.repeat(32), started: true },
     { key: 'x'.repeat(32), started: false },
   ])('start with a key that the service takes: $started', async ({ key, started }) => {
-    await expect(kit().start(key)).resolves.toBe(started);
+    // The kit's start waits for the next task, after the first window.
+    const answer = kit().start(key);
+    await flush();
+    await expect(answer).resolves.toBe(started);
     expect(service.calls[0]).toMatchObject({ path: '/chat/start', fields: { appKey: key } });
   });
 

@@ -3,6 +3,7 @@
 
 import type { ChatColours, ChatConnection, ChatMessage, SendResult } from './chatWindow';
 import { BACK_PRIORITY, type BackRegistry } from '../shell/host/back';
+import { nextTask } from './later';
 
 export interface ChatClientData { name: string; tel: string; source: string }
 
@@ -65,6 +66,7 @@ export function webChat(chatUrl: string, clientId: string, back: BackRegistry, r
 
   return {
     async start(appKey) {
+      await nextTask();
       return Boolean((await post('/start', { appKey }))?.result);
     },
     async unreadCount() {

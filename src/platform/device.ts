@@ -2,6 +2,9 @@
 
 import type { Device } from '../shell/host/types';
 
+/** Offline: the connection type "none", which most screens check before sending anything. */
+export const offline = (device: Device): boolean => device.connectionType() === 'none';
+
 /** The device id is the platform's own, kept beside (not in) the app's store. */
 const DEVICE_ID_KEY = 'device.id';
 

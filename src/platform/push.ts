@@ -85,6 +85,9 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
     notifyWhenHidden(message as PushMessage);
   }
 
+  /** The wait before the next try, longer after each failure in a row. */
+  const backOff = (): number => RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]!;
+
   function watch(): void {
     clearTimeout(silence);
     silence = setTimeout(reconnect, SILENCE_MS);
@@ -117,7 +120,7 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
     source?.close();
     source = undefined;
     clearTimeout(retry);
-    retry = setTimeout(connect, RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]);
+    retry = setTimeout(connect, backOff());
   }
 
   async function register(): Promise<boolean> {
@@ -133,7 +136,7 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
     } catch {
       registering = undefined;
       clearTimeout(retry);
-      retry = setTimeout(() => { void (registering ??= register()); }, RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]);
+      retry = setTimeout(() => { void (registering ??= register()); }, backOff());
       return false;
     }
   }

@@ -9,6 +9,7 @@ import { HOST_DEFAULT, type ScreenContext } from './host/types';
 import { setUpPush } from '../home/intake';
 import type { Key, Store } from './store';
 import { admitted } from './route';
+import { offline } from '../platform/device';
 
 export const SHARE_TITLE = '我和其他出租车驾驶员正在使用Kestrane，你也一起来使用吧';
 export const APP_VERSION = '1.4.2';
@@ -57,7 +58,7 @@ export function setVersionShare(store: Store): void {
 export function isLogin(ctx: ScreenContext): void {
   const { store, host, device } = ctx;
   if (!admitted((key) => store.get(key as Key))) { host.open('login_win'); return; }
-  if (device.connectionType() === 'none') host.toast('请打开WiFi/数据后重新启动APP,否则将不会同步您的信息');
+  if (offline(device)) host.toast('请打开WiFi/数据后重新启动APP,否则将不会同步您的信息');
   else void refreshDriver(ctx);
   host.open('HOME_win');
 }

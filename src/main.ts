@@ -1,11 +1,15 @@
-// The entry page: builds the platform layers and the screen host, then runs start-up.
+// The entry page: builds the platform layers and the screen host, then runs start-up. It is the
+// one place that knows the screens the shell starts with: the push intake and the login screen.
 
 import './styles.css';
 import { readSettings } from './settings';
 import { Store } from './shell/store';
-import { Host } from './shell/host/host';
+import { createLayers, Host } from './shell/host/host';
 import { BackRegistry } from './shell/host/back';
+import { Scope } from './shell/host/scope';
 import { startUp } from './shell/startup';
+import { setUpPush } from './home/intake';
+import * as loginScreen from './account/login';
 import { browserDevice } from './platform/device';
 import { webPush } from './platform/push';
 import { webChat } from './platform/chat';
@@ -14,17 +18,27 @@ import { webAnalytics } from './platform/analytics';
 import { webInvite } from './platform/invite';
 import { webAudio } from './platform/audio';
 
+const root = document.getElementById('app')!;
 const settings = readSettings(import.meta.env);
 const back = new BackRegistry();
+const layers = createLayers(root);
 const device = browserDevice();
+/** The platform layers live as long as the page. */
+const page = new Scope();
 const platform = {
-  push: webPush(settings.pushUrl, device.deviceId),
-  chat: webChat(settings.chatUrl, device.deviceId, back),
+  push: webPush(settings.pushUrl, device.deviceId, page),
+  chat: webChat(settings.chatUrl, device.deviceId, back, layers.platform),
   analytics: webAnalytics(settings.analyticsUrl, device.deviceId),
   invite: webInvite(location.href),
-  audio: webAudio(document.getElementById('app')!),
+  audio: webAudio(root, page),
   share: webShare(),
 };
 
-const host = new Host({ root: document.getElementById('app')!, store: new Store(), device, settings, platform, back, start: startUp });
+const host = new Host({
+  root, layers, store: new Store(), device, settings, platform, back,
+  // The login screen comes with the app: it is the first window of every driver not yet admitted.
+  screens: { login_win: loginScreen },
+  start: (entry) => startUp(entry, { setUpPush }),
+  onMiss: (miss) => console.warn(`no answer (${miss.reason}${miss.status ? ` ${miss.status}` : ''}): ${miss.address.split('?')[0]}`),
+});
 host.boot();

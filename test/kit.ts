@@ -6,6 +6,7 @@ import { Host } from '../src/shell/host/host';
 import { Scope, type Disposable } from '../src/shell/host/scope';
 import { Store } from '../src/shell/store';
 import { startUp } from '../src/shell/startup';
+import { setUpPush } from '../src/home/intake';
 import type { Transport } from '../src/shell/api';
 import type { Device, ScreenContext } from '../src/shell/host/types';
 import type { Settings } from '../src/settings';
@@ -157,7 +158,7 @@ export function fakePlatform() {
       unreadCount: () => Promise.resolve(chat.unread),
       setColours: (bar: string, title: string) => { chat.colours = [bar, title]; },
       setClientData: (data: ChatClientData) => { chat.client = data; },
-      show: () => { chat.shown++; },
+      show: (_owner: Scope) => { chat.shown++; },
     },
     audio: {
       announce: (src: string) => { sounds.push(`announce:${src}`); },
@@ -208,13 +209,13 @@ export function mountApp(options: AppOptions = {}) {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const settings = { ...TEST_SETTINGS, ...options.settings };
-  const host = new Host({ root, store, device, settings, platform: fakes.platform, transport: server, start: options.start ?? startUp, windows: options.windows });
-  const live = Scope.liveResources;
+  const host = new Host({ root, store, device, settings, platform: fakes.platform, transport: server, start: options.start ?? ((entry) => startUp(entry, { setUpPush })), windows: options.windows });
+  const live = Scope.liveResources - host.pageResources;
   host.boot();
   return {
     host, store, server, device, root, settings, ...fakes,
-    /** Scope resources held now beyond those before the app was mounted. */
-    liveResources: () => Scope.liveResources - live,
+    /** Scope resources that screens and start-up hold now (the page's own are not counted). */
+    liveResources: () => Scope.liveResources - host.pageResources - live,
     /** Runs queued stack changes, answers and due timers (fake timers advance by `ms`). */
     async settle(ms = 0) {
       for (let i = 0; i < 5; i++) {

@@ -1,3 +1,4 @@
+import { setUpPush } from '../home/intake';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, mountApp, tap, type, type App, type Reply } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
@@ -36,7 +37,7 @@ interface Mounted { app: App; entry: () => ScreenContext }
 /** The real start-up: on HOME_win, since the driver (Uid 7) is logged in. */
 async function mount(server = new FakeServer()): Promise<Mounted> {
   let entry!: ScreenContext;
-  const app = mountApp({ stored, server, start: (ctx) => { entry = ctx; startUp(ctx); } });
+  const app = mountApp({ stored, server, start: (ctx) => { entry = ctx; startUp(ctx, { setUpPush }); } });
   await app.settle();
   return { app, entry: () => entry };
 }

@@ -145,6 +145,9 @@ describe('opening', () => {
     device.online = false;
     const server = serverWith();
     const app = await openDashboard({ server, device, stored: { isSectionSet } });
+    // Start-up's message shows first, the dashboard's after it: neither hides the other.
+    expect(app.host.toastText).toBe('请打开WiFi/数据后重新启动APP,否则将不会同步您的信息');
+    await app.settle(2000);
     expect(app.host.toastText).toBe('请打开WiFi/数据后重新启动APP！');
     expect(app.host.progressShown).toBe(false);
     pull(app);
@@ -254,7 +257,8 @@ describe('the answer counter and the indicators', () => {
       '/mobile/inquireBillNotice': { json: { result: false, msg: '忙' } }, '/order/qryUnpayOrder': { json: { result: false, msg: '忙' } } } },
     { name: 'the grade does not count', overrides: { '/my/levelGrade': 'refuse' }, early: true },
     { name: 'no announcements (total 0)', overrides: { '/announcement/qryMobileAnnouncementList': { json: { total: 0, rows: [] } } }, early: false },
-    { name: "today's orders refused", overrides: { '/order/todayOrderCollect': { json: { result: false, msg: '忙' } } }, early: false },
+    { name: "today's orders and income refused still count", early: true, overrides: {
+      '/order/todayOrderCollect': { json: { result: false, msg: '忙' } }, '/order/todaysIncomeCollect': { json: { result: false } } } },
     { name: "today's income without answer", overrides: { '/order/todaysIncomeCollect': { status: 500 } }, early: false },
     { name: 'a bill notice without answer', overrides: { '/mobile/inquireBillNotice': 'refuse' }, early: false },
   ] as { name: string; overrides: Partial<Record<DashPath, Route>>; early: boolean }[])('$name: ends early $early', async ({ overrides, early }) => {

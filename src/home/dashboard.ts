@@ -15,6 +15,7 @@ import './dashboard.css';
 import { answered, data, field, list, msg, num, ok, text } from '../shell/answer';
 import type { Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
+import { pictureUrl } from '../shell/address';
 import { setStar } from '../shell/ui/stars';
 import { offline } from '../platform/device';
 import { FIXED, type FrameContext, type FrameScript } from '../shell/host/types';
@@ -112,7 +113,7 @@ type View = ReturnType<typeof buildView>;
 
 function newsItem(row: unknown, imageBase: string): HTMLElement {
   const picture = text(field(row, 'imgReadName'));
-  const src = picture ? `${imageBase}?fileName=${encodeURIComponent(picture)}` : PLACEHOLDER_PICTURE;
+  const src = picture ? pictureUrl(imageBase, picture) : PLACEHOLDER_PICTURE;
   return el('button', { type: 'button', class: 'dash-news-item', 'data-role': 'news-item', 'data-id': text(field(row, 'id')) },
     el('img', { class: 'dash-news-pic', src, alt: '' }),
     el('span', { class: 'dash-news-text' },
@@ -181,7 +182,7 @@ class Dashboard {
   // ---- the answer counter ----
 
   /** Six counted answers (both bill notices, the unpaid orders, today's two figures, a shown
-   *  announcement list) end the indicators before the reload's own timer does. */
+   *  announcement list; answers or refusals) end the indicators before the reload's own timer does. */
   private compare(): void {
     if (this.counter !== FULL_COUNT) return;
     this.watchdog.dispose();
@@ -219,10 +220,11 @@ class Dashboard {
 
   // ---- answers ----
 
+  /** Counted whatever its `result`: a refusal is an answer too. */
   private today(reply: Reply, node: HTMLElement): void {
     if (!answered(reply)) return;
-    if (!ok(reply)) { this.refused(reply); return; }
-    showFigure(node, data(reply));
+    if (ok(reply)) showFigure(node, data(reply));
+    else this.refused(reply);
     this.counted();
   }
 

@@ -4,7 +4,7 @@
 // host's: a second press within 2000 ms leaves the app.)
 
 import { answered, data, msg, num, ok, text } from '../shell/answer';
-import { encodeFields } from '../shell/api';
+import { queryText } from '../shell/address';
 import { SOUNDS } from '../platform/audio';
 import type { ActionArg, WindowContext, WindowScript } from '../shell/host/types';
 
@@ -35,7 +35,7 @@ export function amountOf(content: string): string | undefined {
 
 /** The speech service's address for `spoken`, its query fields in the service's order. */
 function speechAddress(ttsUrl: string, deviceId: string, token: string, spoken: string): string {
-  return `${ttsUrl}?${encodeFields({
+  return `${ttsUrl}?${queryText({
     lan: 'zh', ctp: 1, cuid: deviceId, tok: token, tex: spoken, vol: 9, per: 0, spd: 5, pit: 5, aue: 3,
   })}`;
 }

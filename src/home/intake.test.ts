@@ -152,18 +152,18 @@ describe('notification taps and app events', () => {
     expect(app.store.get('hadOpenMeiQia')).toBe('0');
   });
 
-  it('without a successful initialisation only the arrival listener is set', async () => {
+  it('a failed first registration still wires every listener (the push layer retries by itself)', async () => {
     played.length = 0;
     const app = mountApp({ stored: { Uid: '7' }, windows, start: undefined });
     app.platform.push.initResult = false;
     app.host.restart();
     await app.settle();
-    app.platform.push.fire('appintent', { push: { extras: { status: 5 } } });
     app.platform.push.fire('resume');
     app.platform.push.deliver({ content: '交易1.00元', extras: { status: 2 } });
+    app.platform.push.fire('appintent', { push: { extras: { status: 5 } } });
     await app.settle();
-    expect(app.host.names).toEqual(['HOME_win']);
-    expect(app.platform.push.calls).not.toContain('resumed');
+    expect(app.host.names).toEqual(['HOME_win', 'myNews']);
+    expect(app.platform.push.calls).toContain('resumed');
     expect(played).toEqual(['sound:交易1.00元']);
   });
 

@@ -50,21 +50,22 @@ function openWhenMessage(entry: unknown, openPage: (screen: string) => void): vo
   if (entry && statusOf(entry) === 5) openPage(MESSAGES_SCREEN);
 }
 
+/** The listeners are wired at once, whatever the registration answers: the push layer keeps
+ *  retrying a failed one by itself, and a run whose first try failed must still open the
+ *  messages from a notification, and pause and resume. */
 export function setUpPush(ctx: ScreenContext, openPage: (screen: string) => void): void {
   const { push } = ctx.platform;
   const { scope } = ctx;
   push.bindAlias(ctx.device.deviceId, ['tag1', 'tag2']);
   scope.add(push.onMessage((message) => dispatch(ctx, message)));
-  void scope.guard(push.init()).then((success) => {
-    if (!success) return;
-    scope.add(push.on('appintent', (params) => openWhenMessage(field(params, 'push'), openPage)));
-    if (ctx.device.systemType === 'ios') scope.add(push.on('noticeclicked', (value) => openWhenMessage(value, openPage)));
-    scope.add(push.on('pause', () => push.paused()));
-    scope.add(push.on('resume', () => {
-      push.resumed();
-      push.setBadge(0);
-      ctx.store.set('hadOpenMeiQia', 0);
-    }));
-  });
+  void push.init();
+  scope.add(push.on('appintent', (params) => openWhenMessage(field(params, 'push'), openPage)));
+  if (ctx.device.systemType === 'ios') scope.add(push.on('noticeclicked', (value) => openWhenMessage(value, openPage)));
+  scope.add(push.on('pause', () => push.paused()));
+  scope.add(push.on('resume', () => {
+    push.resumed();
+    push.setBadge(0);
+    ctx.store.set('hadOpenMeiQia', 0);
+  }));
   push.setBadge(0);
 }

@@ -11,6 +11,7 @@
 
 import { num } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
+import { pictureUrl, queryText } from '../shell/address';
 import { setStar } from '../shell/ui/stars';
 import { offline } from '../platform/device';
 import type { FrameContext, FrameScript } from '../shell/host/types';
@@ -124,7 +125,7 @@ function loadPortrait(ctx: FrameContext, view: View): void {
   const logo = el('img', { class: 'mine-portrait-img', 'data-role': 'portrait-logo', alt: '', hidden: true });
   ctx.scope.listen(logo, 'load', () => { logo.hidden = false; view.placeholder.hidden = true; }, { once: true });
   ctx.scope.listen(logo, 'error', () => logo.remove(), { once: true });
-  logo.src = `${ctx.settings.imageBase}?fileName=VorlentLOGO.png`;
+  logo.src = pictureUrl(ctx.settings.imageBase, 'VorlentLOGO.png');
   view.portrait.append(logo);
 }
 
@@ -142,19 +143,19 @@ function setUpSwitch(ctx: FrameContext, { key, on, off }: Switch, picture: HTMLI
 
 async function share(ctx: FrameContext): Promise<void> {
   const { store, settings, platform, host, scope } = ctx;
-  const url = `${settings.inviteBase}/channel-landing?channelCode=test&inviter=${encodeURIComponent(store.get('Umobile') ?? '')}`;
+  const url = `${settings.inviteBase}/channel-landing?${queryText({ channelCode: 'test', inviter: store.get('Umobile') ?? '' })}`;
   const how = await scope.guard(platform.share.share({ title: '', text: store.get('sharetitle') ?? '', url, thumbnail: APP_ICON }));
   if (how === 'copied') host.toast(TEXTS.copied, SHARE_MS, 'middle');
   if (how === 'failed') host.toast(TEXTS.shareFailed, SHARE_MS, 'middle');
 }
 
 async function logout(ctx: FrameContext): Promise<void> {
-  const { store, host, scope } = ctx;
+  const { store, host } = ctx;
   if (await host.confirm(TEXTS.confirmTitle, TEXTS.confirmMessage, ['确定', '取消']) !== 1) return;
   store.remove('Uid');
   host.toast(TEXTS.loggedOut, LOGGED_OUT_MS, 'bottom');
-  // The page is still open 2 s later: nothing closes it before the restart does.
-  scope.timeout(() => host.restart(), RESTART_DELAY_MS);
+  // The host's timer: leaving the page meanwhile must not leave the app half logged out.
+  host.restart(RESTART_DELAY_MS);
 }
 
 const MINE_frm: FrameScript = (ctx) => {
@@ -170,7 +171,7 @@ const MINE_frm: FrameScript = (ctx) => {
     platform.chat.setColours(...CHAT_COLOURS);
     show(dot, false);
     platform.chat.setClientData({ name: store.get('Udriver') ?? '', tel: store.get('Umobile') ?? '', source: store.get('UcompanyNm') ?? '' });
-    platform.chat.show();
+    platform.chat.show(scope);
   };
 
   const does: Record<Does, () => void> = {

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOUNDS, UNLOCK_TEXT, webAudio } from './audio';
+import { Scope } from '../shell/host/scope';
 
 type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError';
 
@@ -21,12 +22,17 @@ beforeEach(() => {
   });
 });
 
+const pages: Scope[] = [];
+afterEach(() => { for (const page of pages.splice(0)) page.dispose(); });
+
 /** A layer on a page of its own, so the page-lived gesture listeners of other tests stay out. */
 function layer() {
   const doc = document.implementation.createHTMLDocument('page');
   const root = doc.createElement('div');
   doc.body.append(root);
-  const audio = webAudio(root);
+  const page = new Scope();
+  pages.push(page);
+  const audio = webAudio(root, page);
   const banner = () => root.querySelector<HTMLButtonElement>('[data-audio-unlock]');
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return { doc, root, audio, banner, settle };

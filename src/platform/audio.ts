@@ -6,6 +6,7 @@
 // silently.
 
 import './audio.css';
+import type { Scope } from '../shell/host/scope';
 
 export interface AudioLayer {
   /** Plays `src` on the one announcement player at full volume, replacing what it played. */
@@ -38,7 +39,8 @@ function start(player: HTMLMediaElement, onRefused: () => void): Promise<boolean
   );
 }
 
-export function webAudio(root: HTMLElement): AudioLayer {
+/** `scope` is the layer's lifetime (the page's): it owns the gesture listeners. */
+export function webAudio(root: HTMLElement, scope: Scope): AudioLayer {
   const doc = root.ownerDocument;
   const announcer = doc.createElement('audio');
   announcer.preload = 'auto';
@@ -118,7 +120,7 @@ export function webAudio(root: HTMLElement): AudioLayer {
     if (pendingAnnouncement || pendingPlays.size > 0) flush();
     else if (!unlocked) prime();
   };
-  for (const type of GESTURES) doc.addEventListener(type, onGesture, { capture: true, passive: true });
+  for (const type of GESTURES) scope.listen(doc, type, onGesture, { capture: true, passive: true });
 
   announcer.addEventListener('playing', () => { if (!priming) performance.mark('fare-playing'); });
   // A spoken fare that cannot be played (the speech service refused it) still says that money came.

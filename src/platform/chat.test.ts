@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackRegistry } from '../shell/host/back';
+import { Scope } from '../shell/host/scope';
 import { webChat } from './chat';
 // Loaded up front, as the kit loads it when the chat first opens.
 import './chatWindow';
@@ -58,9 +59,11 @@ beforeEach(() => {
   root = document.createElement('div');
   document.body.replaceChildren(root);
 });
+/** The screen that opens the chat; disposed after each test, which closes a chat left open. */
+let owner: Scope;
+beforeEach(() => { owner = new Scope(); });
 afterEach(() => {
-  // A window left open would keep its poll and its back-key listeners into the next test.
-  for (const close of document.querySelectorAll<HTMLElement>('[data-chat="close"]')) close.click();
+  owner.dispose();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -115,9 +118,9 @@ describe('chat window', () => {
     service.reply('<b>您好</b>,请问有什么可以帮您?');
     const chat = kit();
     chat.setColours('#FD8C02', '#F6F6F6');
-    chat.show();
+    chat.show(owner);
     await flush();
-    chat.show();
+    chat.show(owner);
     await flush();
     expect(root.querySelectorAll('.chat-layer')).toHaveLength(1);
     expect(root.querySelector('.chat-title')!.textContent).toBe('在线客服');
@@ -130,7 +133,7 @@ describe('chat window', () => {
   });
 
   it('polls every 2 s for the messages after the last one seen', async () => {
-    kit().show();
+    kit().show(owner);
     await flush();
     expect(service.polls().map((c) => c.query)).toEqual([{ clientId: 'device-1', after: '0' }]);
     service.reply('第一条');
@@ -144,13 +147,13 @@ describe('chat window', () => {
 
   it('a poll still on its way is not asked again', async () => {
     service.hangMessages = true;
-    kit().show();
+    kit().show(owner);
     await vi.advanceTimersByTimeAsync(6000);
     expect(service.polls()).toHaveLength(1);
   });
 
   it('sends the typed text, shows it once, and clears the input', async () => {
-    kit().show();
+    kit().show(owner);
     await flush();
     await typeAndSend('  在吗  ');
     expect(service.calls.filter((c) => c.path === '/chat/send').map((c) => c.fields)).toEqual([{ clientId: 'device-1', text: '在吗' }]);
@@ -161,7 +164,7 @@ describe('chat window', () => {
   });
 
   it('an empty input sends nothing, and a second tap while sending sends once', async () => {
-    kit().show();
+    kit().show(owner);
     await flush();
     await typeAndSend('   ');
     service.sendReply = 'hang';
@@ -176,7 +179,7 @@ describe('chat window', () => {
     { reply: 'network' as const, notice: '发送失败,请检查网络后重试' },
   ])('a send that meets $reply shows "$notice" for a moment and keeps the text', async ({ reply, notice }) => {
     service.sendReply = reply;
-    kit().show();
+    kit().show(owner);
     await flush();
     await typeAndSend('师傅的话');
     expect(part('notice')!.hidden).toBe(false);
@@ -189,10 +192,11 @@ describe('chat window', () => {
 
   it.each([
     { how: 'the close control', close: () => { part('close')!.click(); } },
-    { how: 'the back key', close: () => { expect(back.press()).toBe(true); } },
+    { how: 'the back key', close: () => { back.press(); } },
+    { how: 'the screen that opened it closing', close: () => { owner.dispose(); owner = new Scope(); } },
   ])('closing by $how removes the window and stops the poll; showing again opens a fresh one', async ({ close }) => {
     const chat = kit();
-    chat.show();
+    chat.show(owner);
     await flush();
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.polls()).toHaveLength(2);
@@ -200,10 +204,13 @@ describe('chat window', () => {
     await flush();
     expect(root.querySelector('.chat-layer')).toBeNull();
     // Once closed, the chat no longer takes the back key from the screens.
-    expect(back.press()).toBe(false);
+    const screen = vi.fn();
+    back.register(50, screen);
+    back.press();
+    expect(screen).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(service.polls()).toHaveLength(2);
-    chat.show();
+    chat.show(owner);
     await flush();
     expect(root.querySelectorAll('.chat-layer')).toHaveLength(1);
     expect(service.polls()).toHaveLength(3);
@@ -212,7 +219,7 @@ describe('chat window', () => {
   it('an answer on its way when the window closes is dropped', async () => {
     service.hangMessages = true;
     const chat = kit();
-    chat.show();
+    chat.show(owner);
     await flush();
     const [, init] = vi.mocked(fetch).mock.calls.at(-1)!;
     part('close')!.click();

@@ -3,6 +3,8 @@
 
 import type { ChatColours, ChatConnection, ChatMessage, SendResult } from './chatWindow';
 import { BACK_PRIORITY, type BackRegistry } from '../shell/host/back';
+import { deadline } from '../shell/deadline';
+import type { Scope } from '../shell/host/scope';
 import { nextTask } from './later';
 
 export interface ChatClientData { name: string; tel: string; source: string }
@@ -15,8 +17,9 @@ export interface ChatKit {
   /** Title bar and title colours of the chat window. */
   setColours(titleBar: string, title: string): void;
   setClientData(data: ChatClientData): void;
-  /** Shows the chat window over the app. */
-  show(): void;
+  /** Shows the chat window over the app's windows; it closes when `owner` (the screen that opened
+   *  it) closes, so a restart never leaves it open. */
+  show(owner: Scope): void;
 }
 
 const TIME_OUT_MS = 10_000;
@@ -30,18 +33,20 @@ function message(value: unknown): ChatMessage | undefined {
   return { id: m.id!, from: m.from === 'client' ? 'client' : 'service', text: m.text, time: Number.isFinite(m.time) ? m.time : undefined };
 }
 
-/** `root` holds the chat window while it is shown (the page body unless told); while shown, the
- *  window takes the back key before any screen. */
-export function webChat(chatUrl: string, clientId: string, back: BackRegistry, root?: HTMLElement): ChatKit {
+/** `root` holds the chat window while it is shown (the host's platform layer, which lies below
+ *  its messages and dialogs); while shown, the window takes the back key before any screen. */
+export function webChat(chatUrl: string, clientId: string, back: BackRegistry, root: HTMLElement): ChatKit {
   /** The parsed answer, or undefined for no answer (network, time-out, HTTP error, not JSON). */
   const call = async (path: string, init: RequestInit = {}, signal?: AbortSignal): Promise<Answer> => {
-    const timeout = AbortSignal.timeout(TIME_OUT_MS);
+    const end = deadline(TIME_OUT_MS, signal);
     try {
-      const response = await fetch(`${chatUrl}${path}`, { ...init, signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
+      const response = await fetch(`${chatUrl}${path}`, { ...init, signal: end.signal });
       if (!response.ok) return undefined;
       return (await response.json()) as Answer;
     } catch {
       return undefined;
+    } finally {
+      end.done();
     }
   };
   const post = (path: string, fields: Record<string, string>, signal?: AbortSignal) =>
@@ -62,7 +67,7 @@ export function webChat(chatUrl: string, clientId: string, back: BackRegistry, r
   };
 
   let colours: ChatColours = { titleBar: '#fd8c02', title: '#ffffff' };
-  let shown: Promise<{ close(): void }> | undefined;
+  let shown: Scope | undefined;
 
   return {
     async start(appKey) {
@@ -76,14 +81,16 @@ export function webChat(chatUrl: string, clientId: string, back: BackRegistry, r
     setColours(titleBar, title) { colours = { titleBar, title }; },
     // The service files the conversation under these data; nothing waits for its answer.
     setClientData(data) { void post('/client', { clientId, ...data }); },
-    show() {
-      if (shown) return;
+    show(owner) {
+      if (shown && !shown.disposed) return;
+      const scope = owner.child();
+      shown = scope;
+      scope.add(back.register(BACK_PRIORITY.overlay, () => scope.dispose()));
       // The chat window's code loads the first time the driver opens it.
-      shown = import('./chatWindow').then(({ openChatWindow }) => {
-        const backKey = back.register(BACK_PRIORITY.overlay, () => { void shown?.then((w) => w.close()); });
-        return openChatWindow({ root: root ?? document.body, colours, connection, onClose: () => { backKey.dispose(); shown = undefined; } });
-      });
-      shown.catch(() => { shown = undefined; });
+      void scope.guard(import('./chatWindow')).then(
+        ({ openChatWindow }) => openChatWindow({ root, colours, connection, scope }),
+        () => scope.dispose(),
+      );
     },
   };
 }

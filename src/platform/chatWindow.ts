@@ -1,12 +1,14 @@
-// The chat window the chat kit shows: a full-screen layer over the app with its own title bar, the
-// conversation and an input. While open it asks the service for new messages every 2 s; closing
-// it stops the poll and drops any answer still on its way.
+// The chat window the chat kit shows: a full-screen layer over the app's windows (below its
+// messages and dialogs) with its own title bar, the conversation and an input. While open it asks
+// the service for new messages every 2 s. It lives in a scope: closing it, or the screen that
+// opened it closing, stops the poll and drops any answer still on its way.
 //
 // Hooks for tests and styles (data-chat): close, list, message (data-from client|service),
 // input, send, notice.
 
 import { el } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
+import type { Scope } from '../shell/host/scope';
 import './chatWindow.css';
 
 export interface ChatMessage { id: number; from: 'client' | 'service'; text: string; time?: number }
@@ -24,7 +26,8 @@ export interface ChatWindowOptions {
   root: HTMLElement;
   colours: ChatColours;
   connection: ChatConnection;
-  onClose(): void;
+  /** The window's lifetime: disposing it closes the window. */
+  scope: Scope;
 }
 
 export const CHAT_TITLE = '在线客服';
@@ -59,14 +62,14 @@ function build(colours: ChatColours) {
   return { node, close, list, input, send, form, notice };
 }
 
-export function openChatWindow({ root, colours, connection, onClose }: ChatWindowOptions): { close(): void } {
+export function openChatWindow({ root, colours, connection, scope }: ChatWindowOptions): void {
   const view = build(colours);
-  const life = new AbortController();
+  const life = scope.signal;
   const seen = new Set<number>();
   let after = 0;
   let polling = false;
   let sending = false;
-  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  const hideNotice = scope.timer(() => { view.notice.hidden = true; }, NOTICE_MS);
 
   const add = (messages: ChatMessage[]) => {
     const fresh = messages.filter((m) => !seen.has(m.id));
@@ -79,18 +82,17 @@ export function openChatWindow({ root, colours, connection, onClose }: ChatWindo
   const poll = async () => {
     if (polling) return;
     polling = true;
-    const messages = await connection.messages(after, life.signal);
+    const messages = await connection.messages(after, life);
     polling = false;
-    if (life.signal.aborted || !messages) return;
+    if (life.aborted || !messages) return;
     for (const m of messages) after = Math.max(after, m.id);
     add(messages);
   };
 
   const notify = (text: string) => {
-    clearTimeout(noticeTimer);
     view.notice.textContent = text;
     view.notice.hidden = false;
-    noticeTimer = setTimeout(() => { view.notice.hidden = true; }, NOTICE_MS);
+    hideNotice.set();
   };
 
   const send = async () => {
@@ -98,30 +100,20 @@ export function openChatWindow({ root, colours, connection, onClose }: ChatWindo
     if (!text || sending) return;
     sending = true;
     view.send.toggleAttribute('aria-busy', true);
-    const result = await connection.send(text, life.signal);
+    const result = await connection.send(text, life);
     sending = false;
     view.send.toggleAttribute('aria-busy', false);
-    if (life.signal.aborted) return;
+    if (life.aborted) return;
     // A refused or unanswered message stays in the input for another try.
     if ('refusal' in result) { notify(result.refusal || SEND_FAILED); return; }
     view.input.value = '';
     add([{ id: result.id, from: 'client', text, time: Date.now() }]);
   };
 
-  const close = () => {
-    if (life.signal.aborted) return;
-    life.abort();
-    clearInterval(timer);
-    clearTimeout(noticeTimer);
-    view.node.remove();
-    onClose();
-  };
-
-  view.close.addEventListener('click', close, { signal: life.signal });
-  view.form.addEventListener('submit', (e) => { e.preventDefault(); void send(); }, { signal: life.signal });
-
+  scope.listen(view.close, 'click', () => scope.dispose());
+  scope.listen(view.form, 'submit', (e) => { e.preventDefault(); void send(); });
+  scope.add(() => view.node.remove());
   root.append(view.node);
-  const timer = setInterval(() => { void poll(); }, POLL_MS);
+  scope.interval(() => { void poll(); }, POLL_MS);
   void poll();
-  return { close };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webPush } from './push';
+import { Scope } from '../shell/host/scope';
 
 /** A stand-in EventSource the test opens, feeds and closes. */
 class FakeSource {
@@ -32,10 +33,12 @@ beforeEach(() => {
     return Response.json({ result: true });
   }));
 });
-afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+let page: Scope;
+beforeEach(() => { page = new Scope(); });
+afterEach(() => { page.dispose(); vi.unstubAllGlobals(); vi.useRealTimers(); });
 
 async function connected() {
-  const push = webPush('http://push.test', 'dev-1');
+  const push = webPush('http://push.test', 'dev-1', page);
   const got: unknown[] = [];
   push.onMessage((m) => got.push(m.content));
   const started = push.init();
@@ -93,7 +96,7 @@ describe('push layer', () => {
 
   it('a failed registration answers false and is retried until the stream opens', async () => {
     registerReplies.push(() => new Response('', { status: 503 }));
-    const push = webPush('http://push.test', 'dev-1');
+    const push = webPush('http://push.test', 'dev-1', page);
     const started = push.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(await started).toBe(false);

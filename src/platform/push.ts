@@ -2,7 +2,8 @@
 // drop it reconnects and the service replays what came since the last id seen here, and an id
 // already dispatched is never dispatched twice. Pause and resume follow the page's visibility.
 
-import type { Disposable } from '../shell/host/scope';
+import type { Disposable, Scope } from '../shell/host/scope';
+import { deadline } from '../shell/deadline';
 import { nextTask } from './later';
 
 export interface PushMessage {
@@ -33,16 +34,18 @@ export interface PushService {
 const SILENCE_MS = 45_000;
 const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
 const REMEMBERED_IDS = 1000;
+const POST_TIMEOUT_MS = 10_000;
 
 interface Listeners { message: Set<(m: PushMessage) => void>; events: Map<PushEvent, Set<(v: unknown) => void>> }
 
-export function webPush(pushUrl: string, deviceId: string): PushService {
+/** `scope` is the layer's lifetime (the page's): it owns the stream, the timers and listeners. */
+export function webPush(pushUrl: string, deviceId: string, scope: Scope): PushService {
   const listeners: Listeners = { message: new Set(), events: new Map() };
   const seen = new Set<string>();
   let lastEventId = '';
   let source: EventSource | undefined;
-  let silence: ReturnType<typeof setTimeout> | undefined;
-  let retry: ReturnType<typeof setTimeout> | undefined;
+  const silence = scope.timer(() => reconnect(), SILENCE_MS);
+  const retry = scope.timer(() => connect());
   let failures = 0;
   let resolveId!: (id: string) => void;
   const idPromise = new Promise<string>((r) => { resolveId = r; });
@@ -54,9 +57,14 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
   };
 
   const post = async (path: string, fields: Record<string, string>): Promise<unknown> => {
-    const response = await fetch(`${pushUrl}${path}`, { method: 'POST', body: new URLSearchParams(fields), signal: AbortSignal.timeout(10_000) });
-    if (!response.ok) throw new Error(`push ${path}: ${response.status}`);
-    return response.json();
+    const end = deadline(POST_TIMEOUT_MS, scope.signal);
+    try {
+      const response = await fetch(`${pushUrl}${path}`, { method: 'POST', body: new URLSearchParams(fields), signal: end.signal });
+      if (!response.ok) throw new Error(`push ${path}: ${response.status}`);
+      return await response.json();
+    } finally {
+      end.done();
+    }
   };
 
   /** A platform message that arrives while the page is hidden becomes a system notification;
@@ -88,10 +96,7 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
   /** The wait before the next try, longer after each failure in a row. */
   const backOff = (): number => RETRY_MS[Math.min(failures++, RETRY_MS.length - 1)]!;
 
-  function watch(): void {
-    clearTimeout(silence);
-    silence = setTimeout(reconnect, SILENCE_MS);
-  }
+  const watch = () => silence.set();
 
   /** The stream showed life: later failures start their back-off afresh. */
   function alive(): void {
@@ -100,7 +105,7 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
   }
 
   function connect(): void {
-    if (!registered || source) return;
+    if (!registered || source || scope.disposed) return;
     const query = new URLSearchParams({ registrationId: registered });
     if (lastEventId) query.set('lastEventId', lastEventId);
     const stream = new EventSource(`${pushUrl}/stream?${query.toString()}`);
@@ -116,11 +121,10 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
   }
 
   function reconnect(): void {
-    clearTimeout(silence);
+    silence.dispose();
     source?.close();
     source = undefined;
-    clearTimeout(retry);
-    retry = setTimeout(connect, backOff());
+    retry.set(backOff());
   }
 
   async function register(): Promise<boolean> {
@@ -135,17 +139,18 @@ export function webPush(pushUrl: string, deviceId: string): PushService {
       return true;
     } catch {
       registering = undefined;
-      clearTimeout(retry);
-      retry = setTimeout(() => { void (registering ??= register()); }, backOff());
+      scope.timeout(() => { void (registering ??= register()); }, backOff());
       return false;
     }
   }
 
-  document.addEventListener('visibilitychange', () => emit(document.hidden ? 'pause' : 'resume'));
+  scope.add(() => { source?.close(); source = undefined; });
+  scope.listen(document, 'visibilitychange', () => emit(document.hidden ? 'pause' : 'resume'));
   // Browsers ask for the notification permission only inside a user gesture.
-  document.addEventListener('pointerdown', () => {
+  const ask = scope.listen(document, 'pointerdown', () => {
+    ask.dispose();
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') void Notification.requestPermission().catch(() => undefined);
-  }, { once: true });
+  });
 
   const subscribe = <T>(set: Set<T>, fn: T): Disposable => { set.add(fn); return { dispose: () => { set.delete(fn); } }; };
 

@@ -1,15 +1,15 @@
 // Safe readers of server answers: whatever shape an answer has, these return a plain value and
 // never throw, so no answer can crash a screen.
 
-import { NO_ANSWER, type Reply } from './api';
+import { NoAnswer, type Reply } from './api';
 
-export const answered = (reply: Reply): boolean => reply !== NO_ANSWER;
+export const answered = (reply: Reply): boolean => !(reply instanceof NoAnswer);
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A field of an object answer; undefined for any other shape. */
 export function field(value: unknown, key: string): unknown {
-  return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
+  return isRecord(value) && Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
 
 /** The truthiness of `result`, as the server means it. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, TEST_SETTINGS } from '../../test/kit';
-import { createApi, DEFAULT_TIMEOUT_S, NO_ANSWER } from './api';
+import { createApi, DEFAULT_TIMEOUT_S, NoAnswer } from './api';
 import { Scope } from './host/scope';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -26,13 +26,26 @@ describe('request forms', () => {
   });
 
   it.each([
-    { name: 'HTTP error', reply: { status: 500 } },
-    { name: 'network failure', reply: 'refuse' as const },
-    { name: 'HTML', reply: { text: '<html><body>502</body></html>' } },
-    { name: 'truncated JSON', reply: { text: '{"result": tr' } },
-  ])('$name is no answer, never a throw', async ({ reply }) => {
+    { name: 'HTTP error', reply: { status: 500 }, reason: 'status', status: 500 },
+    { name: 'network failure', reply: 'refuse' as const, reason: 'network' },
+    { name: 'HTML', reply: { text: '<html><body>502</body></html>' }, reason: 'unparsable' },
+    { name: 'truncated JSON', reply: { text: '{"result": tr' }, reason: 'unparsable' },
+  ])('$name is no answer that says why, never a throw', async ({ reply, reason, status }) => {
     const server = new FakeServer().on('/base/qryTestMobile', reply);
-    expect(await createApi(TEST_SETTINGS, undefined, server).query('/base/qryTestMobile', { mobile: '1' })).toBe(NO_ANSWER);
+    const misses: NoAnswer[] = [];
+    const answer = await createApi(TEST_SETTINGS, undefined, server, (m) => misses.push(m)).query('/base/qryTestMobile', { mobile: '1' });
+    expect(answer).toBeInstanceOf(NoAnswer);
+    expect(answer).toMatchObject({ reason, status, address: 'http://server.test/api/base/qryTestMobile?mobile=1' });
+    expect(misses).toEqual([answer]);
+  });
+
+  it('half an emoji in a value is sent as the replacement character, in the body and in the query', async () => {
+    const server = new FakeServer().on('/my/invitingInfoRecord', { json: { result: true } }).on('/base/qryTestMobile', { json: { result: true } });
+    const api = createApi(TEST_SETTINGS, undefined, server);
+    expect(await api.form('/my/invitingInfoRecord', { binvitorNm: 'ab\uD83D', binvitorCompany: '\uDE00x😀' })).toEqual({ result: true });
+    expect(await api.query('/base/qryTestMobile', { mobile: '\uD83D' })).toEqual({ result: true });
+    expect(server.requests[0]!.fields).toEqual({ binvitorNm: 'ab\uFFFD', binvitorCompany: '\uFFFDx😀' });
+    expect(server.requests[1]!.query).toEqual({ mobile: '\uFFFD' });
   });
 
   it('times out after the table time-out (5 s here, the default where the table says so)', async () => {
@@ -45,9 +58,19 @@ describe('request forms', () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(five).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(five).toBe(NO_ANSWER);
+    expect(five).toMatchObject({ reason: 'timeout' });
     await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_S * 1000 - 5000);
-    expect(dflt).toBe(NO_ANSWER);
+    expect(dflt).toMatchObject({ reason: 'timeout' });
+  });
+
+  it.each(['/my/invitingInfoRecord', '/base/editAppDevice'] as const)('%s is a form POST of 5 s', async (path) => {
+    const server = new FakeServer().on(path, 'hang');
+    let reply: unknown = 'pending';
+    void createApi(TEST_SETTINGS, undefined, server).form(path, {}).then((r) => { reply = r; });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(reply).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reply).toMatchObject({ reason: 'timeout' });
   });
 
   it('a closed scope cancels the request and its answer never arrives', async () => {
@@ -55,11 +78,13 @@ describe('request forms', () => {
     const server = new FakeServer().on('/base/qryTestMobile', () => new Promise((r) => { release = () => r({ json: { result: true } }); }));
     const scope = new Scope();
     const landed = vi.fn();
-    void createApi(TEST_SETTINGS, scope, server).query('/base/qryTestMobile').then(landed);
+    const misses = vi.fn();
+    void createApi(TEST_SETTINGS, scope, server, misses).query('/base/qryTestMobile').then(landed);
     await vi.advanceTimersByTimeAsync(0);
     scope.dispose();
     release();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(landed).not.toHaveBeenCalled();
+    expect(misses).not.toHaveBeenCalled();
   });
 });

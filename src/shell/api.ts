@@ -1,13 +1,26 @@
 // Business server access: the request forms, their time-outs, and the whole server interface
-// in one table. A call resolves to the parsed answer or to NO_ANSWER; it never throws.
+// in one table. A call resolves to the parsed answer or to a NoAnswer that says why there is
+// none (for logs and tests; screens only ask `answered`); it never throws.
 
 import type { Settings } from '../settings';
 import type { Scope } from './host/scope';
+import { queryText, type Fields } from './address';
+import { deadline } from './deadline';
 
-/** The parsed JSON value of an answer, or NO_ANSWER (time-out, network failure, HTTP error, bad text). */
+export type { Fields } from './address';
+
+/** The parsed JSON value of an answer. */
 export type Answer = unknown;
-export const NO_ANSWER: unique symbol = Symbol('no answer');
-export type Reply = Answer | typeof NO_ANSWER;
+
+/** Why a request has no answer. */
+export type MissReason = 'timeout' | 'network' | 'status' | 'unparsable' | 'cancelled';
+
+export class NoAnswer {
+  constructor(readonly reason: MissReason, readonly address: string, readonly status?: number) {}
+}
+
+export type Reply = Answer | NoAnswer;
+export type MissReport = (miss: NoAnswer) => void;
 
 /** Seconds; requests the table marks 'default' wait this long. */
 export const DEFAULT_TIMEOUT_S = 15;
@@ -25,8 +38,8 @@ export const ENDPOINTS = {
   '/admin/base/execSendIdentSMS': { base: 'admin', query: 5 },
   '/base/passwordLogin': { base: 'server', form: 5 },
   '/base/qryDutyTime': { base: 'server', get: 'default' },
-  '/my/invitingInfoRecord': { base: 'server', form: 'default' },
-  '/base/editAppDevice': { base: 'server', form: 'default' },
+  '/my/invitingInfoRecord': { base: 'server', form: 5 },
+  '/base/editAppDevice': { base: 'server', form: 5 },
   '/base/passwordUpdate': { base: 'server', form: 5 },
   '/my/updateMobile': { base: 'server', text: 'default' },
   // registration
@@ -79,9 +92,6 @@ type Form = 'form' | 'query' | 'get' | 'text';
 /** The paths that the table lets be sent in form F. */
 export type PathFor<F extends Form> = { [P in Path]: F extends keyof Table[P] ? P : never }[Path];
 
-/** Field values; numbers go as their text. Order is kept (the server reads some by position). */
-export type Fields = Record<string, string | number>;
-
 export interface Transport {
   fetch(url: string, init: RequestInit): Promise<Response>;
 }
@@ -94,49 +104,48 @@ export interface Api {
   upload(file: Blob, fileName: string): Promise<Reply>;
 }
 
-export const encodeFields = (fields: Fields): string =>
-  Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
-
 /** A text answer loses every whitespace character, also inside values, before it is parsed. */
 export const stripWhitespace = (text: string): string => text.replace(/\s/g, '');
 
-function parse(text: string): Reply {
-  try { return JSON.parse(text) as Answer; } catch { return NO_ANSWER; }
-}
+const parse = (text: string, address: string): Reply => {
+  try { return JSON.parse(text) as Answer; } catch { return new NoAnswer('unparsable', address); }
+};
 
-/** With a scope, requests are cancelled when it closes and their answers never reach its screen. */
-export function createApi(settings: Settings, scope?: Scope, transport: Transport = globalThis): Api {
+/** With a scope, requests are cancelled when it closes and their answers never reach its screen.
+ *  `onMiss` hears why a request got no answer (a cancelled one is not reported). */
+export function createApi(settings: Settings, scope?: Scope, transport: Transport = globalThis, onMiss?: MissReport): Api {
   const bases: Record<Base, string> = { server: settings.serverBase, admin: settings.adminBase };
 
   async function request(url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), seconds * 1000);
-    const cancel = () => controller.abort();
-    scope?.signal.addEventListener('abort', cancel);
+    const end = deadline(seconds * 1000, scope?.signal);
     try {
-      const response = await transport.fetch(url, { ...init, signal: controller.signal, credentials: 'omit', cache: 'no-store' });
-      if (!response.ok) return NO_ANSWER;
+      const response = await transport.fetch(url, { ...init, signal: end.signal, credentials: 'omit', cache: 'no-store' });
+      if (!response.ok) return new NoAnswer('status', url, response.status);
       const body = await response.text();
-      return parse(asText ? stripWhitespace(body) : body);
+      return parse(asText ? stripWhitespace(body) : body, url);
     } catch {
-      return NO_ANSWER;
+      return new NoAnswer(end.timedOut ? 'timeout' : end.signal.aborted ? 'cancelled' : 'network', url);
     } finally {
-      clearTimeout(timer);
-      scope?.signal.removeEventListener('abort', cancel);
+      end.done();
     }
   }
+  const reported = async (url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> => {
+    const reply = await request(url, init, seconds, asText);
+    if (reply instanceof NoAnswer && reply.reason !== 'cancelled') onMiss?.(reply);
+    return reply;
+  };
   const send = (url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> =>
-    scope ? scope.guard(request(url, init, seconds, asText)) : request(url, init, seconds, asText);
+    scope ? scope.guard(reported(url, init, seconds, asText)) : reported(url, init, seconds, asText);
 
   const seconds = (t: Timeout): number => (t === 'default' ? DEFAULT_TIMEOUT_S : t);
   const address = (path: Path, params?: Fields): string => {
-    const query = params && Object.keys(params).length ? `?${encodeFields(params)}` : '';
+    const query = params && Object.keys(params).length ? `?${queryText(params)}` : '';
     return `${bases[ENDPOINTS[path].base]}${path}${query}`;
   };
   const formBody = (fields: Fields = {}): RequestInit => ({
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: encodeFields(fields),
+    body: queryText(fields),
   });
   const timeoutOf = (path: Path, form: Form): number =>
     seconds((ENDPOINTS[path] as Endpoint)[form] ?? 'default');

@@ -1,12 +1,10 @@
 // Start-up: runs once at every start of the app (and after each restart), in a fixed order and
 // without waiting for any answer, then routes to the home or the login window.
 
-import { data, ok } from './answer';
-import { NO_ANSWER } from './api';
+import { answered, data, ok } from './answer';
 import { writeRecord } from './record';
 import { rowForScreen } from './windows';
 import { HOST_DEFAULT, type ScreenContext } from './host/types';
-import { setUpPush } from '../home/intake';
 import type { Key, Store } from './store';
 import { admitted } from './route';
 import { offline } from '../platform/device';
@@ -22,8 +20,14 @@ export const VERSION_NOTES = [
   '6.“订单排名”功能新增所属公司信息',
 ];
 
-export function startUp(ctx: ScreenContext): void {
-  setUpPush(ctx, (screen) => openPage(ctx, screen));
+/** What start-up needs of the screens above the shell, handed in by the entry page. */
+export interface StartUpScreens {
+  /** The push intake: binds the device and dispatches messages for the life of the app. */
+  setUpPush(ctx: ScreenContext, openPage: (screen: string) => void): void;
+}
+
+export function startUp(ctx: ScreenContext, screens: StartUpScreens): void {
+  screens.setUpPush(ctx, (screen) => openPage(ctx, screen));
   void ctx.platform.chat.start(ctx.settings.chatKey);
   getId(ctx);
   defaultOpenDztz(ctx.store);
@@ -66,7 +70,7 @@ export function isLogin(ctx: ScreenContext): void {
 async function refreshDriver(ctx: ScreenContext): Promise<void> {
   const mobile = ctx.store.get('Umobile') ?? '';
   const reply = await ctx.api.text('/base/qryOneDriver', { mobile });
-  if (reply === NO_ANSWER) return;
+  if (!answered(reply)) return;
   ctx.store.set('Umobile', mobile);
   if (!ok(reply)) return;
   writeRecord(ctx.store, data(reply));

@@ -2,8 +2,6 @@
 // be built: it opens with its header and an empty content area.
 
 import type { ScreenModule } from './host/types';
-// The login window is the first window of every driver not yet admitted: it comes with the app.
-import * as loginScreen from '../account/login';
 
 export interface Control {
   id: string;
@@ -53,8 +51,9 @@ const row = (r: Partial<WindowRow> & Pick<WindowRow, 'name' | 'page' | 'frames' 
 export const WINDOWS: readonly WindowRow[] = [
   row({ name: 'HOME_win', page: 'HOME_win', frames: ['HOME_frm'], titles: ['首页'], arrow: false, badge: true, analytics: '首页', exitOnSecondBack: true,
     controls: [{ id: 'mine', side: 'left', icon: 'mine', opens: 'MINE' }], load: () => import('../home/home') }),
+  // The entry page hands the login screen in: it comes with the app.
   row({ name: 'login_win', page: 'login_win', frames: ['login_frm'], titles: ['登录/注册'], arrow: false, footer: true, analytics: '登录', exitOnSecondBack: true,
-    load: () => Promise.resolve(loginScreen) }),
+    load: () => import('../account/login') }),
   row({ name: 'MINE', page: 'MINE_win', frames: ['MINE_frm'], titles: ['我的'], badge: true, analytics: '我的', arrowReportsEnd: true, load: () => import('../home/mine') }),
   row({ name: 'payway', page: 'payway_win', frames: ['payway_frm'], titles: ['收款'], analytics: '收款',
     controls: [{ id: 'search', side: 'right', icon: 'search', text: '查询' }] }),

@@ -214,20 +214,36 @@ describe('back key', () => {
 });
 
 describe('overlays', () => {
-  it('toast: host default 2000 ms at the bottom; a newer one replaces it', async () => {
+  it('toasts queue: each shows for its own duration in its place, host default 2000 ms at the bottom', async () => {
     const a = app();
     entry.host.toast('一');
     entry.host.toast('二', 1000, 'middle');
     expect(a.root.querySelectorAll('[data-toast]')).toHaveLength(1);
+    expect(a.$('[data-toast]')!.dataset.toast).toBe('bottom');
+    await a.settle(1999);
+    expect(a.host.toastText).toBe('一');
+    await a.settle(1);
+    expect(a.host.toastText).toBe('二');
     expect(a.$('[data-toast]')!.dataset.toast).toBe('middle');
     await a.settle(999);
     expect(a.host.toastText).toBe('二');
     await a.settle(1);
     expect(a.host.toastText).toBeUndefined();
-    entry.host.toast('三');
-    expect(a.$('[data-toast]')!.dataset.toast).toBe('bottom');
-    await a.settle(1999);
-    expect(a.host.toastText).toBe('三');
+    expect(a.root.querySelectorAll('[data-toast]')).toHaveLength(0);
+  });
+
+  it('the same text twice in a row shows once; a flood keeps the message on screen and the newest waiting ones', async () => {
+    const a = app();
+    entry.host.toast('网络超时');
+    entry.host.toast('网络超时');
+    await a.settle(2000);
+    expect(a.host.toastText).toBeUndefined();
+    // Once it has gone, the same text shows again.
+    entry.host.toast('网络超时');
+    for (const n of ['1', '2', '3', '4', '5', '6']) entry.host.toast(n);
+    const shown: (string | undefined)[] = [];
+    for (let i = 0; i < 6; i++) { shown.push(a.host.toastText); await a.settle(2000); }
+    expect(shown).toEqual(['网络超时', '3', '4', '5', '6', undefined]);
   });
 
   it('confirm answers the 1-based button; the action sheet 0 when cancelled', async () => {

@@ -2,42 +2,35 @@
 // from a queue, so a double tap opens one window, not two. Every window and frame gets a scope
 // that closes with it.
 
-import { createApi, type Transport } from '../api';
+import { createApi, type MissReport, type Transport } from '../api';
 import type { Store } from '../store';
 import type { Settings } from '../../settings';
 import type { Platform } from '../../platform/platform';
-import { windowRow, type WindowRow, type Control } from '../windows';
+import { windowRow, type WindowRow } from '../windows';
 import { el } from '../ui/dom';
-import { icon } from '../ui/icons';
-import { BackRegistry } from './back';
+import { BACK_PRIORITY, BackRegistry } from './back';
 import { Overlays } from './overlays';
-import { createPull } from './pull';
-import { Scope, type Disposable, type Timer } from './scope';
+import { Scope, type Disposable } from './scope';
+import { buildWindow, frameHandle, windowHandle, type HeaderActions, type OpenWindow } from './window';
 import {
   FIXED, HOST_DEFAULT,
-  type ActionArg, type Actions, type Device, type FrameContext, type FrameHandle, type HostApi,
-  type Params, type ScreenContext, type ScreenModule, type WindowHandle, type WindowHooks, type WindowOptions,
+  type ActionArg, type Device, type FrameContext, type HostApi, type Params, type ScreenContext, type ScreenModule, type WindowOptions,
 } from './types';
 
 const EXIT_WINDOW_MS = 2000;
 const EXIT_AGAIN = '再按一次退出';
 
-/** `node` scrolls and holds the pull header; `body` is what the frame script builds into. */
-interface OpenFrame { name: string; node: HTMLElement; body: HTMLElement; scope: Scope; actions: Actions }
+/** The page's layers, bottom to top: windows, platform windows (the chat), overlays. */
+export interface Layers { stack: HTMLElement; platform: HTMLElement; overlay: HTMLElement }
 
-interface OpenWindow {
-  row: WindowRow;
-  params: Params;
-  options: WindowOptions;
-  scope: Scope;
-  node: HTMLElement;
-  title: HTMLElement;
-  controls: { control: Control; node: HTMLElement }[];
-  frames: OpenFrame[];
-  index: number;
-  hooks: WindowHooks;
-  /** The root windows' back key: armed by a first press for 2000 ms. */
-  exit?: { armed: boolean; disarm: Timer };
+export function createLayers(root: HTMLElement): Layers {
+  const layers = {
+    stack: el('div', { class: 'stack' }),
+    platform: el('div', { class: 'platform-layer' }),
+    overlay: el('div', { class: 'overlay-layer' }),
+  };
+  root.replaceChildren(layers.stack, layers.platform, layers.overlay);
+  return layers;
 }
 
 export interface HostDeps {
@@ -51,28 +44,43 @@ export interface HostDeps {
   start: (entry: ScreenContext) => void;
   /** The window table (tests give their own rows). */
   windows?: (name: string) => WindowRow | undefined;
+  /** Screen modules that come with the app, by window name (the rest load when first opened). */
+  screens?: Readonly<Record<string, ScreenModule>>;
   /** The back key's registry, shared with platform layers that show overlays of their own. */
   back?: BackRegistry;
+  /** The page's layers when the entry page made them (platform layers draw into them). */
+  layers?: Layers;
+  /** Why a request got no answer, for the developer's console. */
+  onMiss?: MissReport;
 }
 
 export class Host {
-  private readonly stackNode: HTMLElement;
+  private readonly layers: Layers;
   private readonly overlays: Overlays;
   private readonly back: BackRegistry;
-  /** Lives as long as the page: the back key wiring. */
+  /** Lives as long as the page: the back key wiring, the message timer, a pending restart. */
   private readonly pageScope = new Scope();
   private entryScope = new Scope();
   private stack: OpenWindow[] = [];
   private queue: Promise<void> = Promise.resolve();
   private pendingRestart: Disposable | undefined;
   private exited = false;
+  private readonly header: HeaderActions = {
+    arrow: (win) => {
+      if (win.hooks.arrow) { win.hooks.arrow(); return; }
+      if (win.row.arrowReportsEnd) this.reportEnd(win);
+      this.enqueue(() => { if (!win.scope.disposed) this.closeWindow(win); });
+    },
+    control: (win, control) => {
+      if (control.opens) this.enqueue(() => this.openWindow(control.opens!, {}, FIXED));
+      else win.hooks.control?.(control.id);
+    },
+  };
 
   constructor(private readonly deps: HostDeps) {
     this.back = deps.back ?? new BackRegistry();
-    this.stackNode = el('div', { class: 'stack' });
-    const layer = el('div', { class: 'overlay-layer' });
-    deps.root.replaceChildren(this.stackNode, layer);
-    this.overlays = new Overlays(layer, this.back);
+    this.layers = deps.layers ?? createLayers(deps.root);
+    this.overlays = new Overlays(this.layers.overlay, this.back, this.pageScope);
     this.wireBackKey();
   }
 
@@ -84,29 +92,32 @@ export class Host {
 
   /** Window names from bottom to top. */
   get names(): string[] { return this.stack.map((w) => w.row.name); }
-  get top(): string | undefined { return this.stack.at(-1)?.row.name; }
+  get top(): string | undefined { return this.stack[this.stack.length - 1]?.row.name; }
   get toastText(): string | undefined { return this.overlays.toastText; }
   get progressShown(): boolean { return this.overlays.progressShown; }
   optionsOf(name: string): WindowOptions | undefined { return this.find(name)?.options; }
+  /** What the page itself holds (the message timer, a pending restart), apart from any screen's. */
+  get pageResources(): number { return this.pageScope.held; }
   /** Resolves once every queued stack change has run. */
   settled(): Promise<void> { return this.queue; }
 
   /** The back key, as the browser's back and Escape deliver it. */
   pressBack(): void {
-    if (this.exited || this.back.press()) return;
-    const top = this.stack.at(-1);
-    if (!top) return;
-    if (top.hooks.back) top.hooks.back();
-    else if (top.row.exitOnSecondBack) this.exitOnSecondPress(top);
-    else if (top.row.hostBack) this.hostDefaultBack();
-    else { this.reportEnd(top); this.closeTop(); }
+    if (!this.exited) this.back.press();
+  }
+
+  /** Closes everything the app opened and releases the page's own wiring (tests unmount with it). */
+  unmount(): void {
+    this.teardown();
+    this.pageScope.dispose();
+    this.layers.stack.replaceChildren();
   }
 
   // ---- contexts ----------------------------------------------------------------------------
 
   private context(scope: Scope): ScreenContext {
-    const { store, device, settings, platform, transport } = this.deps;
-    return { store, device, settings, platform, scope, api: createApi(settings, scope, transport), host: this.hostApi(scope) };
+    const { store, device, settings, platform, transport, onMiss } = this.deps;
+    return { store, device, settings, platform, scope, api: createApi(settings, scope, transport, onMiss), host: this.hostApi(scope) };
   }
 
   private hostApi(scope: Scope): HostApi {
@@ -149,9 +160,11 @@ export class Host {
     if (open) { this.raise(open); return; }
     const row = (this.deps.windows ?? windowRow)(name);
     if (!row) { console.error(`screen host: no window named ${name}`); return; }
-    const win = this.buildWindow(row, params, options);
+    const footer = row.footer ? this.footer() : null;
+    const win = buildWindow(row, params, options, this.entryScope.child(), footer, this.header);
     this.stack.push(win);
-    this.stackNode.append(win.node);
+    this.layers.stack.append(win.node);
+    this.takeBackKey(win);
     const module = await this.load(row, win.scope);
     if (win.scope.disposed) return;
     this.runScripts(win, module);
@@ -159,10 +172,32 @@ export class Host {
 
   private raise(win: OpenWindow): void {
     this.stack = [...this.stack.filter((w) => w !== win), win];
-    this.stackNode.append(win.node);
+    this.layers.stack.append(win.node);
+    this.takeBackKey(win);
+  }
+
+  /** The top window's back behaviour is the newest entry of its priority. */
+  private takeBackKey(win: OpenWindow): void {
+    win.backKey?.dispose();
+    win.backKey = win.scope.add(this.back.register(BACK_PRIORITY.window, (next) => this.windowBack(win, next)));
+  }
+
+  private windowBack(win: OpenWindow, next: () => void): void {
+    if (win.hooks.back) win.hooks.back(next);
+    else if (win.row.exitOnSecondBack) this.exitOnSecondPress(win);
+    else if (win.row.hostBack) next();
+    else { this.reportEnd(win); this.closeTop(); }
+  }
+
+  /** The host's default: close the top window; on the last one, leave the app. */
+  private defaultBack(): void {
+    if (this.stack.length > 1) this.closeTop();
+    else this.exit();
   }
 
   private async load(row: WindowRow, scope: Scope): Promise<ScreenModule> {
+    const bundled = this.deps.screens?.[row.name];
+    if (bundled) return bundled;
     if (!row.load) return {};
     try {
       return await scope.guard(row.load());
@@ -180,33 +215,32 @@ export class Host {
   }
 
   private runScripts(win: OpenWindow, module: ScreenModule): void {
-    const base = this.context(win.scope);
-    const handle = this.windowHandle(win);
-    win.hooks = module.window?.({ ...base, win: handle }) ?? {};
+    const handle = windowHandle(win);
+    win.hooks = module.window?.({ ...this.context(win.scope), win: handle }) ?? {};
     if (win.hooks.content === false) return;
     this.windowStarted(win);
     for (const frame of win.frames) {
       const script = module.frames?.[frame.name];
       if (!script) continue;
-      const ctx: FrameContext = { ...this.context(frame.scope), win: handle, frame: this.frameHandle(frame, win.params) };
+      const ctx: FrameContext = { ...this.context(frame.scope), win: handle, frame: frameHandle(frame, win.params) };
       frame.actions = script(ctx) ?? {};
     }
   }
 
   private closeTop(): void {
-    const top = this.stack.at(-1);
+    const top = this.stack[this.stack.length - 1];
     if (!top) return;
     if (this.stack.length === 1) { this.exit(); return; }
-    this.dispose(top);
+    this.closeWindow(top);
   }
 
   private closeAbove(name: string): void {
     const at = this.stack.findIndex((w) => w.row.name === name);
     if (at < 0) return;
-    for (const win of this.stack.slice(at + 1).reverse()) this.dispose(win);
+    for (const win of this.stack.slice(at + 1).reverse()) this.closeWindow(win);
   }
 
-  private dispose(win: OpenWindow): void {
+  private closeWindow(win: OpenWindow): void {
     this.stack = this.stack.filter((w) => w !== win);
     win.scope.dispose();
     win.node.remove();
@@ -219,11 +253,6 @@ export class Host {
     win.exit.armed = true;
     this.overlays.toast(EXIT_AGAIN, EXIT_WINDOW_MS, 'bottom');
     win.exit.disarm.set();
-  }
-
-  private hostDefaultBack(): void {
-    if (this.stack.length > 1) this.closeTop();
-    else this.exit();
   }
 
   private reportEnd(win: OpenWindow): void {
@@ -240,43 +269,50 @@ export class Host {
     });
   }
 
+  // ---- restart and exit --------------------------------------------------------------------
+
   /** A restart announced by a message (logout, new password) happens even if the driver leaves the
    *  screen that announced it in the meantime. */
   private restartAfter(ms: number): void {
     if (ms <= 0) { this.restart(); return; }
-    this.pendingRestart ??= this.pageScope.timeout(() => { this.pendingRestart = undefined; this.restart(); }, ms);
+    this.pendingRestart ??= this.pageScope.timeout(() => this.restart(), ms);
   }
 
   restart(): void {
     this.pendingRestart?.dispose();
     this.pendingRestart = undefined;
     this.enqueue(() => {
-      for (const win of [...this.stack].reverse()) this.dispose(win);
-      this.entryScope.dispose();
-      this.overlays.closeAll();
+      this.teardown();
       this.entryScope = new Scope();
       this.boot();
     });
   }
 
+  /** Closes every window, the entry context and every overlay but the message on screen. */
+  private teardown(): void {
+    for (const win of [...this.stack].reverse()) this.closeWindow(win);
+    this.entryScope.dispose();
+    this.overlays.closeAll();
+  }
+
   private exit(): void {
     if (this.exited) return;
     this.exited = true;
-    for (const win of [...this.stack].reverse()) this.dispose(win);
-    this.entryScope.dispose();
-    this.overlays.closeAll();
+    this.teardown();
     const again = el('button', { type: 'button', class: 'exited-again', text: '重新打开' });
-    this.stackNode.replaceChildren(el('div', { class: 'exited', 'data-exited': '' }, el('p', { text: '应用已退出' }), again));
-    again.addEventListener('click', () => {
+    this.layers.stack.replaceChildren(el('div', { class: 'exited', 'data-exited': '' }, el('p', { text: '应用已退出' }), again));
+    const reopen = this.pageScope.listen(again, 'click', () => {
+      reopen.dispose();
       this.exited = false;
-      this.stackNode.replaceChildren();
+      this.layers.stack.replaceChildren();
       this.entryScope = new Scope();
       this.boot();
-    }, { once: true });
+    });
   }
 
   private wireBackKey(): void {
     const { pageScope } = this;
+    pageScope.add(this.back.register(BACK_PRIORITY.host, () => this.defaultBack()));
     if (typeof history !== 'undefined') {
       // One extra history entry turns the browser's back into the app's back key.
       history.pushState({ driverApp: true }, '');
@@ -285,95 +321,8 @@ export class Host {
     pageScope.listen(document, 'keydown', (e) => { if (e.key === 'Escape') this.pressBack(); });
   }
 
-  // ---- building a window -------------------------------------------------------------------
-
-  private buildWindow(row: WindowRow, params: Params, options: WindowOptions): OpenWindow {
-    const scope = this.entryScopeChild();
-    const title = el('h1', { class: 'bar-title', text: row.name === 'openWeb' ? String(params.title ?? '') : row.titles[0] ?? '' });
-    const left = el('div', { class: 'bar-side bar-left' });
-    const right = el('div', { class: 'bar-side bar-right' });
-    const header = el('header', { class: 'bar', style: row.headerHeight ? `--bar-height:${row.headerHeight}px` : undefined }, left, title, right);
-    const content = el('div', { class: 'content' });
-    const node = el('section', {
-      class: 'win', 'data-win': row.name, 'data-bounce': String(options.bounce), 'data-swipe-back': String(options.swipeBack),
-    }, header, content);
-    const frames = row.frames.map((name, i) => {
-      const body = el('div', { class: 'frame-body' });
-      const frameNode = el('div', { class: 'frame', 'data-frame': name, 'data-bounce': String(Boolean(row.bounce)), hidden: i !== 0 }, body);
-      content.append(frameNode);
-      return { name, node: frameNode, body, scope: scope.child(), actions: {} };
-    });
-    if (row.footer) node.append(this.footer());
-    const win: OpenWindow = { row, params, options, scope, node, title, controls: [], frames, index: 0, hooks: {} };
-    if (row.arrow) left.append(this.arrowButton(win));
-    for (const control of row.controls ?? []) {
-      const button = this.controlButton(win, control);
-      (control.side === 'left' ? left : right).append(button);
-      win.controls.push({ control, node: button });
-    }
-    this.showIndex(win, 0);
-    return win;
-  }
-
-  /** Windows belong to the entry context: a restart closes them with it. */
-  private entryScopeChild(): Scope { return this.entryScope.child(); }
-
   private footer(): HTMLElement {
     const { footerTitle, footerRights } = this.deps.settings;
     return el('footer', { class: 'win-footer' }, el('div', { text: footerTitle }), el('div', { text: footerRights }));
-  }
-
-  private arrowButton(win: OpenWindow): HTMLElement {
-    const button = el('button', { type: 'button', class: 'bar-back', 'aria-label': '返回', 'data-control': 'arrow' }, icon('back'));
-    win.scope.listen(button, 'click', () => {
-      if (win.hooks.arrow) { win.hooks.arrow(); return; }
-      if (win.row.arrowReportsEnd) this.reportEnd(win);
-      this.enqueue(() => { if (!win.scope.disposed) this.dispose(win); });
-    });
-    return button;
-  }
-
-  private controlButton(win: OpenWindow, control: Control): HTMLElement {
-    const button = el('button', { type: 'button', class: 'bar-control', 'data-control': control.id, 'aria-label': control.text ?? control.id },
-      control.icon ? icon(control.icon) : null, control.text ? el('span', { text: control.text }) : null);
-    win.scope.listen(button, 'click', () => {
-      if (control.opens) this.enqueue(() => this.openWindow(control.opens!, {}, FIXED));
-      else win.hooks.control?.(control.id);
-    });
-    return button;
-  }
-
-  private showIndex(win: OpenWindow, index: number): void {
-    win.index = index;
-    win.frames.forEach((f, i) => { f.node.hidden = i !== index; });
-    if (win.row.name !== 'openWeb') win.title.textContent = win.row.titles[index] ?? win.row.titles[0] ?? '';
-    for (const { control, node } of win.controls) node.hidden = control.index !== undefined && control.index !== index;
-  }
-
-  private windowHandle(win: OpenWindow): WindowHandle {
-    return {
-      name: win.row.name,
-      params: win.params,
-      root: win.node,
-      index: () => win.index,
-      setIndex: (index) => { if (index >= 0 && index < win.frames.length) this.showIndex(win, index); },
-      setTitle: (title) => { win.title.textContent = title; },
-    };
-  }
-
-  private frameHandle(frame: OpenFrame, params: Params): FrameHandle {
-    const pull = createPull(frame.node, frame.scope);
-    return {
-      name: frame.name,
-      root: frame.body,
-      params,
-      pull,
-      onBottom: (fn) => {
-        frame.scope.listen(frame.node, 'scroll', () => {
-          const { scrollTop, clientHeight, scrollHeight } = frame.node;
-          if (scrollTop + clientHeight >= scrollHeight - 2) fn();
-        }, { passive: true });
-      },
-    };
   }
 }

@@ -1,21 +1,30 @@
 // Toast, alert, confirm, action sheet and progress, all made by one overlay factory. Each overlay
-// returns a handle; modal ones take the back key while open and say how they ended.
+// returns a handle; modal ones take the back key while open and say how they ended. Transient
+// messages queue: each shows for its own duration, so a second message never hides the first.
 
 import { el } from '../ui/dom';
 import { BACK_PRIORITY, type BackRegistry } from './back';
+import type { Scope, Timer } from './scope';
 import type { Place } from './types';
 
 export const TOAST_DEFAULT = { ms: 2000, place: 'bottom' as Place };
+/** Messages waiting behind the one shown; a flood drops the oldest waiting ones. */
+const TOAST_QUEUE_MAX = 4;
 
 interface Overlay { node: HTMLElement; close(): void }
+interface Message { text: string; ms: number; place: Place }
 
 export class Overlays {
-  private toastTimer: ReturnType<typeof setTimeout> | undefined;
-  private toastNode: HTMLElement | undefined;
+  private readonly waiting: Message[] = [];
+  private shown: { message: Message; overlay: Overlay } | undefined;
+  private readonly toastTimer: Timer;
   private progressNode: HTMLElement | undefined;
   private readonly open = new Set<Overlay>();
 
-  constructor(private readonly layer: HTMLElement, private readonly back: BackRegistry) {}
+  /** `scope` lives as long as the page: it owns the message timer. */
+  constructor(private readonly layer: HTMLElement, private readonly back: BackRegistry, scope: Scope) {
+    this.toastTimer = scope.timer(() => this.nextToast());
+  }
 
   /** The one factory: mounts a node, takes the back key while modal, removes itself once. */
   private mount(node: HTMLElement, onBack?: () => void): Overlay {
@@ -33,24 +42,27 @@ export class Overlays {
     return overlay;
   }
 
+  /** Queues a transient message; the same text as the last one shown or waiting shows once. */
   toast(text: string, ms = TOAST_DEFAULT.ms, place: Place = TOAST_DEFAULT.place): void {
-    this.clearToast();
-    const node = el('div', { class: `toast toast-${place}`, role: 'status', 'data-toast': place }, el('span', { text }));
-    const overlay = this.mount(node);
-    this.toastNode = node;
-    this.toastTimer = setTimeout(() => { overlay.close(); this.toastNode = undefined; }, ms);
+    const last = this.waiting[this.waiting.length - 1] ?? this.shown?.message;
+    if (last?.text === text) return;
+    this.waiting.push({ text, ms, place });
+    if (this.waiting.length > TOAST_QUEUE_MAX) this.waiting.shift();
+    if (!this.shown) this.nextToast();
+  }
+
+  private nextToast(): void {
+    this.shown?.overlay.close();
+    this.shown = undefined;
+    const message = this.waiting.shift();
+    if (!message) return;
+    const node = el('div', { class: `toast toast-${message.place}`, role: 'status', 'data-toast': message.place }, el('span', { text: message.text }));
+    this.shown = { message, overlay: this.mount(node) };
+    this.toastTimer.set(message.ms);
   }
 
   /** The text of the transient message on screen, if any. */
-  get toastText(): string | undefined { return this.toastNode?.textContent ?? undefined; }
-
-  private clearToast(): void {
-    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer);
-    this.toastTimer = undefined;
-    this.toastNode?.remove();
-    for (const o of this.open) if (o.node === this.toastNode) o.close();
-    this.toastNode = undefined;
-  }
+  get toastText(): string | undefined { return this.shown?.message.text; }
 
   /** A dialog with buttons; resolves the 1-based button, 0 when the back key dismissed it. */
   private dialog(kind: string, title: string, message: string, buttons: string[]): Promise<number> {
@@ -62,7 +74,7 @@ export class Overlays {
           b.addEventListener('click', () => finish(i + 1));
           return b;
         }));
-      const box = el('div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true' },
+      const box = el('div', { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-label': title || message },
         title ? el('div', { class: 'dialog-title', text: title }) : null,
         message ? el('div', { class: 'dialog-message', text: message }) : null,
         row);
@@ -86,7 +98,7 @@ export class Overlays {
         b.addEventListener('click', (e) => { e.stopPropagation(); finish(index); });
         return b;
       };
-      const sheet = el('div', { class: 'sheet', role: 'dialog' },
+      const sheet = el('div', { class: 'sheet', role: 'dialog', 'aria-label': title || cancel },
         title ? el('div', { class: 'sheet-title', text: title }) : null,
         ...buttons.map((label, i) => item(label, i + 1, 'sheet-button')),
         item(cancel, 0, 'sheet-button sheet-cancel'));
@@ -99,7 +111,7 @@ export class Overlays {
   showProgress(title = '', text = ''): void {
     this.hideProgress();
     const node = el('div', { class: 'backdrop backdrop-clear', 'data-overlay': 'progress' },
-      el('div', { class: 'progress', role: 'progressbar', 'aria-busy': 'true' },
+      el('div', { class: 'progress', role: 'progressbar', 'aria-busy': 'true', 'aria-label': title || '加载中' },
         el('div', { class: 'spinner' }),
         title ? el('div', { class: 'progress-title', text: title }) : null,
         text ? el('div', { class: 'progress-text', text }) : null));
@@ -115,9 +127,9 @@ export class Overlays {
 
   get progressShown(): boolean { return this.progressNode !== undefined; }
 
-  /** Closes every overlay but the toast (a restart keeps the message that announced it). */
+  /** Closes every overlay but the messages (a restart keeps the message that announced it). */
   closeAll(): void {
     this.hideProgress();
-    for (const o of [...this.open]) if (o.node !== this.toastNode) o.close();
+    for (const o of [...this.open]) if (o !== this.shown?.overlay) o.close();
   }
 }

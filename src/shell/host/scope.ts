@@ -9,7 +9,20 @@ export interface Timer extends Disposable {
   readonly pending: boolean;
 }
 
+/** Where each live resource was made; kept only while tracing (the test kit turns it on). */
+const origins = new Map<Disposable, string>();
+let tracing = false;
 let live = 0;
+
+/** Clean-ups that threw while a scope closed: reported after every other clean-up has run. */
+export class DisposeError extends Error {
+  constructor(readonly failures: unknown[]) {
+    super(`${failures.length} clean-up(s) failed: ${failures.map((f) => (f instanceof Error ? f.message : String(f))).join('; ')}`);
+  }
+}
+
+/** How a failed clean-up is reported; the entry page logs it, tests fail on it. */
+let report: (error: DisposeError) => void = (error) => { console.error('scope:', error, ...error.failures); };
 
 export class Scope implements Disposable {
   private readonly owned = new Set<Disposable>();
@@ -19,7 +32,18 @@ export class Scope implements Disposable {
   /** Resources held by every scope not yet disposed (the test kit checks it drops back). */
   static get liveResources(): number { return live; }
 
+  /** Records where each resource is made, so a leak can say where it came from. */
+  static trace(on: boolean): void { tracing = on; if (!on) origins.clear(); }
+
+  /** The creation sites of the resources alive now (while tracing). */
+  static liveOrigins(): string[] { return [...origins.values()]; }
+
+  static onDisposeError(fn: (error: DisposeError) => void): void { report = fn; }
+
   get disposed(): boolean { return this.closed; }
+
+  /** Resources this scope holds now. */
+  get held(): number { return this.owned.size; }
 
   /** Aborted when the scope is disposed; requests pass it to fetch. */
   get signal(): AbortSignal { return this.controller.signal; }
@@ -30,15 +54,22 @@ export class Scope implements Disposable {
     if (this.closed) { d.dispose(); return d; }
     this.owned.add(d);
     live++;
+    if (tracing) origins.set(d, new Error('made here').stack ?? '');
     let done = false;
     return {
       dispose: () => {
         if (done) return;
         done = true;
-        if (this.owned.delete(d)) live--;
-        d.dispose();
+        if (this.release(d)) d.dispose();
       },
     };
+  }
+
+  private release(d: Disposable): boolean {
+    if (!this.owned.delete(d)) return false;
+    live--;
+    origins.delete(d);
+    return true;
   }
 
   /** A one-shot timer; call `set()` to (re)start it. */
@@ -98,15 +129,18 @@ export class Scope implements Disposable {
     return child;
   }
 
+  /** Runs every clean-up, newest first; one that throws does not stop the others, and the
+   *  failures are reported together once all have run. */
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.controller.abort();
-    const all = [...this.owned];
-    this.owned.clear();
-    live -= all.length;
-    for (const d of all.reverse()) {
-      try { d.dispose(); } catch { /* one failing clean-up must not stop the others */ }
+    const all = [...this.owned].reverse();
+    const failures: unknown[] = [];
+    for (const d of all) {
+      this.release(d);
+      try { d.dispose(); } catch (e) { failures.push(e); }
     }
+    if (failures.length) report(new DisposeError(failures));
   }
 }

@@ -92,8 +92,9 @@ export interface WindowContext extends ScreenContext { win: WindowHandle }
 
 export interface WindowHooks {
   actions?: Actions;
-  /** The back key; without it the window's row decides (common pattern or host default). */
-  back?: () => void;
+  /** The back key; without it the window's row decides (common pattern or host default).
+   *  `next` passes the press on to the host's default. */
+  back?: (next: () => void) => void;
   /** The header's back arrow; without it the arrow closes the window. */
   arrow?: () => void;
   /** A header control of the window's row was tapped. */

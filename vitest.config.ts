@@ -8,6 +8,7 @@ export default defineConfig({
     ...ci,
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
   },

@@ -7,6 +7,7 @@ import { Scope, type Disposable } from '../src/shell/host/scope';
 import { Store } from '../src/shell/store';
 import { startUp } from '../src/shell/startup';
 import { setUpPush } from '../src/home/intake';
+import * as loginScreen from '../src/account/login';
 import type { Transport } from '../src/shell/api';
 import type { Device, ScreenContext } from '../src/shell/host/types';
 import type { Settings } from '../src/settings';
@@ -199,6 +200,23 @@ export interface AppOptions {
   windows?: (name: string) => WindowRow | undefined;
 }
 
+const mounted = new Set<Host>();
+
+/** Closes every app mounted since the last call (the test set-up does it after each test). */
+export function unmountAll(): void {
+  for (const host of mounted) host.unmount();
+  mounted.clear();
+}
+
+/** What scopes hold beyond `before` resources, with where each live resource was made (the
+ *  scopes trace while tests run); undefined when nothing leaked. */
+export function leakReport(before: number): string | undefined {
+  const leaked = Scope.liveResources - before;
+  if (leaked <= 0) return undefined;
+  const origins = Scope.liveOrigins().map((stack) => stack.split('\n').slice(2, 6).join('\n')).join('\n  ---\n');
+  return `${leaked} resource(s) still alive after the test closed every screen; made at:\n${origins}`;
+}
+
 export function mountApp(options: AppOptions = {}) {
   const server = options.server ?? new FakeServer();
   const device = options.device ?? new FakeDevice();
@@ -209,8 +227,10 @@ export function mountApp(options: AppOptions = {}) {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const settings = { ...TEST_SETTINGS, ...options.settings };
-  const host = new Host({ root, store, device, settings, platform: fakes.platform, transport: server, start: options.start ?? ((entry) => startUp(entry, { setUpPush })), windows: options.windows });
+  const host = new Host({ root, store, device, settings, platform: fakes.platform, transport: server, start: options.start ?? ((entry) => startUp(entry, { setUpPush })), windows: options.windows,
+    screens: { login_win: loginScreen } });
   const live = Scope.liveResources - host.pageResources;
+  mounted.add(host);
   host.boot();
   return {
     host, store, server, device, root, settings, ...fakes,

@@ -1,5 +1,5 @@
-import { setUpPush } from '../home/intake';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpPush } from '../home/intake';
 import { FakeServer, mountApp, tap, type, type App, type Reply } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { startUp } from '../shell/startup';
@@ -126,6 +126,7 @@ describe('first password checks', () => {
     { entries: ['   ', 'abc'], message: '请输入密码！', emptied: ['password'], focus: 'password' },
     { entries: ['abc', ' '], message: '请确认输入密码！', emptied: ['again'], focus: 'again' },
     { entries: ['abc', 'abd'], message: '两次输入密码不一致哦！', emptied: ['again'], focus: 'again' },
+    { entries: ['ab cd', 'ab cd'], message: '密码中不能包含空格！', emptied: ['password', 'again'], focus: 'password' },
   ].map(named))('$label: "$message" at the host default place', async ({ entries, message, emptied, focus }) => {
     const app = await open('setpwd');
     fill(app, 'setpwd', entries);
@@ -158,6 +159,7 @@ describe('change checks', () => {
     { entries: [OLD, 'newpass1', ''], message: '请输入确认新密码！', emptied: ['again'], focus: 'again' },
     { entries: [OLD, ` ${OLD}`, 'other12'], message: '原密码不能与新密码相同！', emptied: ['new', 'again'], focus: 'new' },
     { entries: [OLD, 'newpass1', 'newpass2'], message: '新密码与确认密码不一致哦！', emptied: ['again'], focus: 'again' },
+    { entries: [OLD, 'new\tpass1', 'new\tpass1'], message: '密码中不能包含空格！', emptied: ['new', 'again'], focus: 'new' },
   ].map(named))('$label: "$message" in the middle', async ({ entries, message, emptied, focus }) => {
     const app = await open('changepwd');
     fill(app, 'changepwd', entries);
@@ -173,6 +175,8 @@ describe('change checks', () => {
     { entries: [`${OLD} `, 'newpass1', 'newpass1'], sent: 'newpass1', why: 'a trailing space on the old password still matches' },
     { entries: [OLD, '123456', '123456'], sent: '123456', why: '6 characters are enough' },
     { entries: [OLD, ' newpass1 ', 'newpass1'], sent: 'newpass1', why: 'the new password is trimmed' },
+    // A password with a space inside, set before the rule, came in the record without it.
+    { entries: ['old pass1', 'newpass1', 'newpass1'], sent: 'newpass1', why: 'an old password with a space inside matches its record' },
   ])('$why', async ({ entries, sent }) => {
     const app = await open('changepwd', new FakeServer().on(UPDATE, 'hang'));
     fill(app, 'changepwd', entries);

@@ -8,6 +8,7 @@
 //   confirm                the "确定" button of either form
 
 import { answered, msg, ok } from '../shell/answer';
+import { stripWhitespace } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { offline } from '../platform/device';
 import type { FrameContext, FrameScript, Place, WindowScript } from '../shell/host/types';
@@ -31,7 +32,12 @@ const TEXTS = {
   newRepetitionDiffers: '新密码与确认密码不一致哦！',
   offline: '请打开WiFi/数据！',
   noAnswer: '系统异常,请联系管理员！',
+  // The server's record comes back as a text answer, which loses all white space: a password
+  // with a space inside could never be checked again, so none is set.
+  whitespaceInside: '密码中不能包含空格！',
 } as const;
+
+const hasWhitespace = (password: string): boolean => /\s/.test(password);
 
 /** setpwd needs a driver: without `Uid` the login window opens in its place and no page is reported. */
 export const window: WindowScript = ({ win, store, host }) => {
@@ -109,6 +115,7 @@ const setpwd_frm: FrameScript = (ctx) => {
   async function changgePwd(): Promise<boolean> {
     const [password, again] = values(view.inputs) as [string, string];
     if (!password) return fail(TEXTS.enterPassword, [passwordInput]);
+    if (hasWhitespace(password)) return fail(TEXTS.whitespaceInside, [passwordInput, againInput]);
     if (!again) return fail(TEXTS.enterRepetition, [againInput]);
     if (password !== again) return fail(TEXTS.repetitionDiffers, [againInput]);
     if (offline(ctx.device)) return fail(TEXTS.offline);
@@ -136,9 +143,12 @@ const changepwd_frm: FrameScript = (ctx) => {
     if (!old) return fail(TEXTS.enterOld, [oldInput]);
     const digest = await loadDigest();
     if (!digest) return fail(TEXTS.noAnswer);
-    // `Upassword` holds the digest of the trimmed password.
-    if (!(await ctx.scope.guard(digest.verifyPassword(old, ctx.store.get('Upassword') ?? '')))) return fail(TEXTS.wrongOld, [oldInput]);
+    // `Upassword` holds the digest of the password as the record's text answer gave it: without
+    // any white space, so the typed one is compared the same way.
+    const stored = ctx.store.get('Upassword') ?? '';
+    if (!(await ctx.scope.guard(digest.verifyPassword(stripWhitespace(old), stored)))) return fail(TEXTS.wrongOld, [oldInput]);
     if (!next) return fail(TEXTS.enterNew, [newInput]);
+    if (hasWhitespace(next)) return fail(TEXTS.whitespaceInside, [newInput, againInput]);
     if (next.length < MIN_CHANGED_LENGTH) return fail(TEXTS.newTooShort, [newInput]);
     if (!again) return fail(TEXTS.enterNewRepetition, [againInput]);
     if (next === old) return fail(TEXTS.newEqualsOld, [newInput, againInput]);

@@ -266,4 +266,24 @@ describe('logout', () => {
     expect(app.host.names).toEqual(['login_win']);
     for (const [key, value] of Object.entries(DRIVER).filter(([k]) => k !== 'Uid')) expect(app.store.get(key as keyof typeof DRIVER)).toBe(value);
   });
+
+  it.each([
+    { how: 'the back key', leave: (app: App) => app.host.pressBack() },
+    { how: 'the arrow', leave: (app: App) => tap(app.win('MINE')!.querySelector('[data-control="arrow"]')) },
+  ])('leaving the page by $how within the 2000 ms still restarts into the login window', async ({ leave }) => {
+    const app = await openMine();
+    tap(row(app, '退出'));
+    await app.settle();
+    await answerConfirm(app, '确定');
+    await app.settle(500);
+    leave(app);
+    await app.settle();
+    expect(app.host.names).toEqual(['HOME_win']);
+    await app.settle(1500);
+    expect(app.host.names).toEqual(['login_win']);
+    // The home window is gone: a payment push no longer speaks.
+    app.platform.push.deliver({ content: '乘客已完成交易5.00元', extras: { status: 2 } });
+    await app.settle();
+    expect(app.sounds).toEqual([]);
+  });
 });

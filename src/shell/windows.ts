@@ -1,5 +1,5 @@
 // The window table: every window of the app as data. A row without `load` is a screen still to
-// be built: it opens with its header and an empty content area.
+// be built (it opens with its header and an empty content area), or one the entry page hands in.
 
 import type { ScreenModule } from './host/types';
 
@@ -51,9 +51,8 @@ const row = (r: Partial<WindowRow> & Pick<WindowRow, 'name' | 'page' | 'frames' 
 export const WINDOWS: readonly WindowRow[] = [
   row({ name: 'HOME_win', page: 'HOME_win', frames: ['HOME_frm'], titles: ['首页'], arrow: false, badge: true, analytics: '首页', exitOnSecondBack: true,
     controls: [{ id: 'mine', side: 'left', icon: 'mine', opens: 'MINE' }], load: () => import('../home/home') }),
-  // The entry page hands the login screen in: it comes with the app.
-  row({ name: 'login_win', page: 'login_win', frames: ['login_frm'], titles: ['登录/注册'], arrow: false, footer: true, analytics: '登录', exitOnSecondBack: true,
-    load: () => import('../account/login') }),
+  // No `load`: the entry page hands the login screen to the host, since it comes with the app.
+  row({ name: 'login_win', page: 'login_win', frames: ['login_frm'], titles: ['登录/注册'], arrow: false, footer: true, analytics: '登录', exitOnSecondBack: true }),
   row({ name: 'MINE', page: 'MINE_win', frames: ['MINE_frm'], titles: ['我的'], badge: true, analytics: '我的', arrowReportsEnd: true, load: () => import('../home/mine') }),
   row({ name: 'payway', page: 'payway_win', frames: ['payway_frm'], titles: ['收款'], analytics: '收款',
     controls: [{ id: 'search', side: 'right', icon: 'search', text: '查询' }] }),

@@ -73,9 +73,12 @@ const pullState = (app: App) => app.$('.pull-header')?.dataset.pull;
 const dashRequests = (server: FakeServer) => server.requests.filter((r) => (PATHS as string[]).includes(r.path));
 const toastsOf = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((c) => c[0]);
 
-function touch(target: Element, type: string, x?: number, y?: number): void {
-  const touches = x === undefined ? [] : [new Touch({ identifier: 1, target, clientX: x, clientY: y ?? 0 })];
-  target.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true }));
+/** One finger (identifier 1); touchend lifts it where it last was. */
+let last = { x: 0, y: 0 };
+function touch(target: Element, type: string, x = last.x, y = last.y): void {
+  last = { x, y };
+  const finger = new Touch({ identifier: 1, target, clientX: x, clientY: y });
+  target.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [finger], changedTouches: [finger], bubbles: true }));
 }
 
 /** Pulls the frame down far enough to refresh. */

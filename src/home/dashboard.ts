@@ -17,6 +17,7 @@ import type { Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { pictureUrl } from '../shell/address';
 import { setStar } from '../shell/ui/stars';
+import { followStrokes, type Stroke } from '../shell/ui/touch';
 import { offline } from '../platform/device';
 import { FIXED, type FrameContext, type FrameScript } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
@@ -128,15 +129,11 @@ function showFigure(node: HTMLElement, value: unknown): void {
 
 // ---- the screen -------------------------------------------------------------------------------
 
-interface Point { x: number; y: number }
-
 class Dashboard {
   /** Counted answers of the reloads running; reloads share it (see `counted`). */
   private counter = 0;
   /** The pull's watchdog: reports a refresh that got no counted answer at all. */
   private readonly watchdog: Timer;
-  private touchStart: Point | undefined;
-  private touchEnd: Point | undefined;
 
   constructor(private readonly ctx: FrameContext, private readonly view: View) {
     this.watchdog = ctx.scope.timer(() => this.refreshTimedOut(), WATCHDOG_MS);
@@ -333,26 +330,11 @@ class Dashboard {
   }
 
   private wireSwipe(): void {
-    const { scope } = this.ctx;
-    const { figures } = this.view;
-    const point = (e: TouchEvent): Point | undefined => {
-      const touch = e.touches[0];
-      return touch ? { x: touch.clientX, y: touch.clientY } : undefined;
-    };
-    scope.listen(figures, 'touchstart', (e) => { this.touchStart = point(e); this.touchEnd = undefined; }, { passive: true });
-    scope.listen(figures, 'touchmove', (e) => { this.touchEnd = point(e) ?? this.touchEnd; }, { passive: true });
-    scope.listen(figures, 'touchend', () => this.swiped());
+    followStrokes(this.view.figures, this.ctx.scope, { end: (stroke) => this.swiped(stroke) });
   }
 
   /** A sideways swipe over the figures is no pull: it ends the indicators and may change panel. */
-  private swiped(): void {
-    const start = this.touchStart;
-    const end = this.touchEnd;
-    this.touchStart = undefined;
-    this.touchEnd = undefined;
-    if (!start || !end) return;
-    const dx = end.x - start.x;
-    const dy = end.y - start.y;
+  private swiped({ dx, dy }: Stroke): void {
     if (dy > PULL_PX || Math.abs(dx) <= Math.abs(dy)) return;
     this.counter = FULL_COUNT;
     this.endIndicators();

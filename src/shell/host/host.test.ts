@@ -288,7 +288,33 @@ describe('overlays', () => {
   });
 });
 
+/** Fingers by identifier: [type, id, x, y] steps dispatched on `node`. */
+function strokes(node: Element, steps: [string, number, number, number][]): void {
+  const down = new Map<number, Touch>();
+  for (const [type, id, x, y] of steps) {
+    const finger = new Touch({ identifier: id, target: node, clientX: x, clientY: y });
+    if (type === 'touchend') down.delete(id); else down.set(id, finger);
+    node.dispatchEvent(new TouchEvent(type, { touches: [...down.values()], changedTouches: [finger], bubbles: true }));
+  }
+}
+
 describe('pull-to-refresh', () => {
+  it.each([
+    { name: 'straight down', steps: [['touchstart', 1, 100, 100], ['touchmove', 1, 102, 130], ['touchmove', 1, 104, 200], ['touchend', 1, 104, 200]], fires: true },
+    { name: 'sideways first, then down', steps: [['touchstart', 1, 100, 100], ['touchmove', 1, 130, 105], ['touchmove', 1, 140, 220], ['touchend', 1, 140, 220]], fires: false },
+    { name: 'down only by a second finger', steps: [['touchstart', 1, 100, 100], ['touchstart', 2, 200, 100], ['touchmove', 2, 200, 300], ['touchend', 2, 200, 300], ['touchend', 1, 100, 100]], fires: false },
+    { name: 'the first finger down while a second one lies still', steps: [['touchstart', 1, 100, 100], ['touchstart', 2, 200, 100], ['touchmove', 1, 100, 220], ['touchend', 1, 100, 220], ['touchend', 2, 200, 100]], fires: true },
+  ] as { name: string; steps: [string, number, number, number][]; fires: boolean }[])('a stroke $name refreshes: $fires', async ({ steps, fires }) => {
+    const a = app();
+    const ends: (() => void)[] = [];
+    rows.plain.load = async () => ({ frames: { main_frm: ({ frame }) => { frame.pull.enable('#F5F5F5', (end) => ends.push(end)); } } });
+    entry.host.open('plain');
+    await a.settle();
+    strokes(a.win('plain')!.querySelector('[data-frame="main_frm"]')!, steps);
+    expect(ends).toHaveLength(fires ? 1 : 0);
+    rows.plain.load = async () => counter;
+  });
+
   it('fires once while refreshing, and again after it ended', async () => {
     const a = app();
     let ctxPull: import('./types').Pull | undefined;

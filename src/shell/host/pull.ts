@@ -2,6 +2,7 @@
 // The handler gets the means to end it; a header that is already refreshing does not fire again.
 
 import { el } from '../ui/dom';
+import { followStrokes } from '../ui/touch';
 import type { Scope } from './scope';
 import type { Pull } from './types';
 
@@ -11,8 +12,6 @@ const TEXTS = { pull: '下拉可以刷新', release: '松开立即刷新', refre
 export function createPull(root: HTMLElement, scope: Scope): Pull {
   let handler: ((end: () => void) => void) | undefined;
   let refreshing = false;
-  let startY: number | undefined;
-  let distance = 0;
   const label = el('span', { text: TEXTS.pull });
   const header = el('div', { class: 'pull-header', 'data-pull': 'idle', hidden: true }, label);
 
@@ -31,20 +30,18 @@ export function createPull(root: HTMLElement, scope: Scope): Pull {
     handler(end);
   };
 
-  scope.listen(root, 'touchstart', (e) => {
-    startY = handler && !refreshing && root.scrollTop <= 0 ? e.touches[0]?.clientY : undefined;
-    distance = 0;
-  }, { passive: true });
-  scope.listen(root, 'touchmove', (e) => {
-    if (startY === undefined) return;
-    distance = Math.max(0, (e.touches[0]?.clientY ?? startY) - startY);
-    render(distance > 0 ? (distance >= THRESHOLD_PX ? 'release' : 'pull') : 'idle', Math.min(distance / 2, THRESHOLD_PX * 1.5));
-  }, { passive: true });
-  scope.listen(root, 'touchend', () => {
-    if (startY === undefined) return;
-    startY = undefined;
-    if (distance >= THRESHOLD_PX) trigger();
-    else if (!refreshing) render('idle', 0);
+  // Only a stroke that went down first pulls; one that went sideways first is a swipe.
+  followStrokes(root, scope, {
+    accept: () => Boolean(handler) && !refreshing && root.scrollTop <= 0,
+    move: ({ dy, axis }) => {
+      if (axis !== 'y') return;
+      const distance = Math.max(0, dy);
+      render(distance > 0 ? (distance >= THRESHOLD_PX ? 'release' : 'pull') : 'idle', Math.min(distance / 2, THRESHOLD_PX * 1.5));
+    },
+    end: ({ dy, axis }, cancelled) => {
+      if (axis === 'y' && dy >= THRESHOLD_PX && !cancelled) trigger();
+      else if (!refreshing) render('idle', 0);
+    },
   });
 
   return {

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { readSettings } from './src/settings.ts';
 import { admitted } from './src/shell/route.ts';
+import { buildTargets } from './scripts/browsers.ts';
 
 const SANDBOX = `http://127.0.0.1:${process.env.PORT ?? 5180}`;
 
@@ -41,10 +42,12 @@ function preloadFirstWindow(): Plugin {
 
 export default defineConfig(({ mode, command }) => {
   if (command === 'build' || command === 'serve') readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const targets = buildTargets();
   return {
     plugins: [preloadFirstWindow()],
     build: {
-      target: 'es2022',
+      target: targets,
+      cssTarget: targets,
       modulePreload: { polyfill: false },
       reportCompressedSize: false,
       rolldownOptions: {

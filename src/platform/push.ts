@@ -72,6 +72,7 @@ export function webPush(pushUrl: string, deviceId: string, scope: Scope): PushSe
   function notifyWhenHidden(message: PushMessage): void {
     const extras = (message.extras ?? message.extra) as { status?: unknown } | undefined;
     if (!document.hidden || Number(extras?.status) !== 5 || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    // eslint-disable-next-line compat/compat -- checked above: phones without notifications return early
     const notice = new Notification(typeof message.title === 'string' && message.title ? message.title : '我的消息', {
       body: typeof message.content === 'string' ? message.content : '',
     });

@@ -16,6 +16,8 @@ export const frames: ScreenModule['frames'] = {
     try { url = new URL(String(frame.params.url ?? ''), location.href); } catch { return; }
     const sandbox = sandboxFor(url);
     if (!sandbox) return;
+    // The page fills the frame (older phones have no :has() to say so in the style sheet).
+    frame.root.classList.add('frame-fill');
     frame.root.append(el('iframe', { class: 'web-page', src: url.href, sandbox, referrerpolicy: 'no-referrer', title: String(frame.params.title ?? '') }));
   },
 };

@@ -135,6 +135,7 @@ describe('voice switches', () => {
       expect(app.store.get(key)).toBe(isOn ? '1' : '2');
       expect(picture.dataset.switch).toBe(isOn ? 'on' : 'off');
       expect(picture.getAttribute('src')).toBe(isOn ? '/image/switch-on.svg' : '/image/switch-off.svg');
+      expect([row(app, label).getAttribute('role'), row(app, label).getAttribute('aria-checked')]).toEqual(['switch', String(isOn)]);
     };
     expectState(opensOn);
     tap(row(app, label));

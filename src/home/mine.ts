@@ -88,9 +88,11 @@ function menuIcon(d: string): SVGSVGElement {
   return svg;
 }
 
+/** The picture shows the state; the row, a switch, tells it to screen readers. */
 const paintSwitch = (picture: HTMLImageElement, on: boolean) => {
   picture.src = on ? '/image/switch-on.svg' : '/image/switch-off.svg';
   picture.dataset.switch = on ? 'on' : 'off';
+  picture.closest('[role="switch"]')?.setAttribute('aria-checked', String(on));
 };
 
 function buildRow(entry: Entry) {
@@ -98,7 +100,9 @@ function buildRow(entry: Entry) {
     ? el('img', { class: 'mine-switch', 'data-role': 'switch', alt: '' })
     : entry.does === 'logout' ? null : el('span', { class: 'mine-chevron', 'aria-hidden': 'true' });
   const dot = entry.does === 'chat' ? el('span', { class: 'mine-dot', 'data-role': 'chat-dot', text: '●', hidden: true }) : null;
-  const node = el('button', { type: 'button', class: `mine-row${entry.does === 'logout' ? ' mine-logout' : ''}`, 'data-role': entry.role },
+  const node = el('button', {
+    type: 'button', class: `mine-row${entry.does === 'logout' ? ' mine-logout' : ''}`, 'data-role': entry.role, role: entry.switch ? 'switch' : undefined,
+  },
     entry.icon ? menuIcon(entry.icon) : null, el('span', { class: 'mine-label', text: entry.label }), dot, trail);
   return { node, dot, picture: entry.switch ? (trail as HTMLImageElement) : null };
 }

@@ -209,6 +209,17 @@ describe('invitation record', () => {
     expect(app.server.sent('/my/invitingInfoRecord')[0]!.fields.binvitorLoginTime).toBe('2025-12-31 23:59:58');
   });
 
+  // Half an emoji (a lone surrogate) made the browser's encoder throw: the login never went on.
+  it.each([
+    { name: 'a name ending in half an emoji', driver: '张三\uD83D', companyNm: '蓝天', sent: ['张三\uFFFD', '蓝天'] },
+    { name: 'a company starting with the other half', driver: '张三', companyNm: '\uDE00蓝天😀', sent: ['张三', '\uFFFD蓝天😀'] },
+  ])('$name: the login goes home and the record is sent well formed', async ({ driver, companyNm, sent }) => {
+    const app = await login({ driver: found({ ...RECORD, driver, companyNm }) });
+    expect(app.host.top).toBe('HOME_win');
+    const { fields } = app.server.sent('/my/invitingInfoRecord')[0]!;
+    expect([fields.binvitorNm, fields.binvitorCompany]).toEqual(sent);
+  });
+
   it('a failing record request changes nothing for the login', async () => {
     const app = await login({ server: platformServer(found()).on('/my/invitingInfoRecord', 'refuse') });
     expect(app.host.top).toBe('HOME_win');

@@ -210,6 +210,15 @@ describe('answers', () => {
       .toEqual(['full', 'full', 'full', 'full', 'half']);
   });
 
+  it('a picture name with half an emoji still draws the list, its address well formed', async () => {
+    const server = serverWith({ '/announcement/qryMobileAnnouncementList': { json: { total: 1, rows: [
+      { id: 30, articleTitle: '公告\uD83D', releaseTime: '2026-02-01 00:00:00', imgReadName: 'a\uD83D.png' }] } } });
+    const app = await openDashboard({ server });
+    const item = role(app, 'news-list').querySelector<HTMLElement>('[data-role="news-item"]')!;
+    expect(item.querySelector('.dash-news-title')!.textContent).toBe('公告\uD83D');
+    expect(item.querySelector('img')!.getAttribute('src')).toBe('http://image.test/img?fileName=a%EF%BF%BD.png');
+  });
+
   it('a later reload replaces the announcements and keeps figures a failed request did not answer', async () => {
     const server = serverWith();
     const app = await openDashboard({ server });

@@ -75,6 +75,8 @@ export interface FrameHandle {
   readonly pull: Pull;
   /** Calls fn each time the frame is scrolled to its bottom. */
   onBottom(fn: () => void): void;
+  /** Whether the frame is scrolled to its bottom now. */
+  atBottom(): boolean;
 }
 
 export interface WindowHandle {

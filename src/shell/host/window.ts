@@ -100,16 +100,18 @@ export function windowHandle(win: OpenWindow): WindowHandle {
 
 export function frameHandle(frame: OpenFrame, params: Params): FrameHandle {
   const pull = createPull(frame.node, frame.scope);
+  const atBottom = () => {
+    const { scrollTop, clientHeight, scrollHeight } = frame.node;
+    return scrollTop + clientHeight >= scrollHeight - 2;
+  };
   return {
     name: frame.name,
     root: frame.body,
     params,
     pull,
     onBottom: (fn) => {
-      frame.scope.listen(frame.node, 'scroll', () => {
-        const { scrollTop, clientHeight, scrollHeight } = frame.node;
-        if (scrollTop + clientHeight >= scrollHeight - 2) fn();
-      }, { passive: true });
+      frame.scope.listen(frame.node, 'scroll', () => { if (atBottom()) fn(); }, { passive: true });
     },
+    atBottom,
   };
 }

@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer, mountApp, tap, type App, type Req } from '../../../test/kit';
+import { Overlays } from '../host/overlays';
+import { field, list, num, ok } from '../answer';
+import { el } from './dom';
+import { PagedList, type PagedListOptions, type PageResult } from './pagedList';
+import type { Reply } from '../api';
+import type { WindowRow } from '../windows';
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+const PATH = '/order/qryDeadlineOrderInfo';
+const FAILED = '刷新失败,请检测网络配置';
+
+/** An answer of `page`: `size` rows named p<page>-<n>, of `total` in all. */
+const answer = (page: number, size: number, total: number) => ({
+  json: { result: true, total, data: Array.from({ length: size }, (_, i) => ({ name: `p${page}-${i + 1}` })) },
+});
+
+/** Reads the answers the way the order lists do. */
+function read(reply: Reply): PageResult {
+  if (!ok(reply)) return { kind: 'fail', notice: { text: '服务器链接超时，请稍后再试', ms: 1000 } };
+  const rows = list(field(reply, 'data'));
+  const total = num(field(reply, 'total'));
+  return total === 0 || rows.length === 0 ? { kind: 'end' } : { kind: 'rows', rows, total };
+}
+
+type Options = Partial<Omit<PagedListOptions, 'ctx' | 'list'>>;
+
+function listApp(server: FakeServer, options: Options = {}) {
+  let pages: PagedList | undefined;
+  const row: WindowRow = {
+    name: 'list', page: 'list_win', frames: ['list_frm'], titles: ['列表'], arrow: true, badge: false,
+    load: async () => ({
+      frames: {
+        list_frm: (ctx) => {
+          const rows = el('div', { 'data-role': 'rows' });
+          ctx.frame.root.append(rows);
+          pages = new PagedList({
+            ctx, list: rows, pageSize: 10, more: 'scroll', read,
+            request: (page) => ctx.api.form(PATH, { page, rows: 10 }),
+            row: (item) => el('p', { text: String(field(item, 'name')) }),
+            offline: { text: '请打开WiFi/数据，否则不能获得数据' },
+            ended: { text: '已经是全部内容了' },
+            settleMs: 500,
+            ...options,
+          });
+          pages.reload();
+        },
+      },
+    }),
+  };
+  const app = mountApp({ server, start: (ctx) => ctx.host.open('list'), windows: (name) => (name === 'list' ? row : undefined) });
+  const frame = () => app.$<HTMLElement>('[data-frame="list_frm"]')!;
+  return {
+    app,
+    pages: () => pages!,
+    shown: () => [...app.$('[data-role="rows"]')!.children].map((n) => n.textContent),
+    endShown: () => !app.$<HTMLElement>('[data-role="list-end"]')!.hidden,
+    more: () => app.$<HTMLElement>('[data-role="list-more"]')!,
+    requested: () => server.sent(PATH).map((r: Req) => Number(r.fields.page)),
+    bottom: () => frame().dispatchEvent(new Event('scroll')),
+    pull: () => {
+      const node = frame();
+      const finger = (y: number) => new Touch({ identifier: 1, target: node, clientX: 100, clientY: y });
+      node.dispatchEvent(new TouchEvent('touchstart', { touches: [finger(100)], changedTouches: [finger(100)] }));
+      node.dispatchEvent(new TouchEvent('touchmove', { touches: [finger(200)], changedTouches: [finger(200)] }));
+      node.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [finger(200)] }));
+    },
+  };
+}
+
+const toasts = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((c) => c[0]);
+const pullState = (app: App) => app.$('.pull-header')?.dataset.pull;
+
+describe('paged list: reaching the bottom', () => {
+  it('loads page after page until an empty one ends it with the end line; then it sends nothing and says so', async () => {
+    const server = new FakeServer().on(PATH, (req) => (req.fields.page === '3' ? answer(3, 0, 20) : answer(Number(req.fields.page), 10, 20)));
+    const l = listApp(server);
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
+    await l.app.settle(500);
+    expect(l.shown()).toHaveLength(10);
+    l.bottom();
+    await l.app.settle(500);
+    expect(l.shown()).toHaveLength(20);
+    expect(l.shown()[10]).toBe('p2-1');
+    // A short or full last page does not end the list: only an empty page does.
+    l.bottom();
+    await l.app.settle(500);
+    expect(l.endShown()).toBe(true);
+    l.bottom();
+    await l.app.settle();
+    expect(l.requested()).toEqual([1, 2, 3]);
+    expect(toasts(toast)).toEqual(['已经是全部内容了']);
+    expect(l.app.host.progressShown).toBe(false);
+  });
+
+  it('a bottom reach while a page loads waits for it: no page is skipped or repeated', async () => {
+    const releases: (() => void)[] = [];
+    const server = new FakeServer().on(PATH, (req) => new Promise((resolve) => {
+      releases.push(() => resolve(answer(Number(req.fields.page), 10, 100)));
+    }));
+    const l = listApp(server);
+    await l.app.settle();
+    releases.shift()!();
+    await l.app.settle(500);
+    l.bottom();
+    l.bottom();
+    l.bottom();
+    await l.app.settle();
+    expect(l.requested()).toEqual([1, 2]);
+    releases.shift()!();
+    await l.app.settle();
+    // Still at the bottom (nothing scrolls here): the waiting reach asks for page 3, once.
+    expect(l.requested()).toEqual([1, 2, 3]);
+    releases.shift()!();
+    await l.app.settle(500);
+    expect(l.shown().filter((t) => t === 'p3-1')).toHaveLength(1);
+    expect(l.requested()).toEqual([1, 2, 3]);
+  });
+
+  it('a page whose request failed is asked for again at the next reach, and the rows stay', async () => {
+    let fail = false;
+    const server = new FakeServer().on(PATH, (req) => (fail ? 'refuse' : answer(Number(req.fields.page), 10, 100)));
+    const l = listApp(server);
+    await l.app.settle(500);
+    fail = true;
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
+    l.bottom();
+    await l.app.settle();
+    expect(toast.mock.calls).toEqual([['服务器链接超时，请稍后再试', 1000, undefined]]);
+    expect(l.shown()).toHaveLength(10);
+    fail = false;
+    l.bottom();
+    await l.app.settle(500);
+    expect(l.requested()).toEqual([1, 2, 2]);
+    expect(l.shown()).toHaveLength(20);
+  });
+
+  it('ends the indicator 500 ms after rows were added', async () => {
+    const l = listApp(new FakeServer().on(PATH, answer(1, 3, 3)));
+    await l.app.settle(499);
+    expect(l.app.host.progressShown).toBe(true);
+    await l.app.settle(1);
+    expect(l.app.host.progressShown).toBe(false);
+  });
+});
+
+describe('paged list: pull-to-refresh', () => {
+  it('keeps the old rows until the new first page replaces them; on an ended list it hides the end line first', async () => {
+    let round = 1;
+    const releases: (() => void)[] = [];
+    const server = new FakeServer().on(PATH, (req) => {
+      const page = Number(req.fields.page);
+      if (round === 1) return page === 1 ? answer(1, 4, 4) : answer(page, 0, 4);
+      return new Promise((resolve) => { releases.push(() => resolve({ json: { result: true, total: 2, data: [{ name: 'new-1' }, { name: 'new-2' }] } })); });
+    });
+    const l = listApp(server);
+    await l.app.settle(500);
+    l.bottom();
+    await l.app.settle();
+    expect(l.endShown()).toBe(true);
+    round = 2;
+    l.pull();
+    await l.app.settle();
+    expect(l.endShown()).toBe(false);
+    expect(l.shown()).toEqual(['p1-1', 'p1-2', 'p1-3', 'p1-4']);
+    releases.shift()!();
+    await l.app.settle(500);
+    expect(l.shown()).toEqual(['new-1', 'new-2']);
+    expect(pullState(l.app)).toBe('idle');
+    expect(l.requested()).toEqual([1, 2, 1]);
+  });
+
+  it.each([
+    { name: 'no answer within 5000 ms', route: 'hang' as const, offline: false, message: true },
+    { name: 'an answer in time', route: answer(1, 2, 2), offline: false, message: false },
+    { name: 'a refusal in time', route: { json: { result: false, msg: '忙' } }, offline: false, message: false },
+    { name: 'no connection', route: answer(1, 2, 2), offline: true, message: true },
+  ])('$name: "刷新失败" after 5000 ms $message', async ({ route, offline, message }) => {
+    const server = new FakeServer().on(PATH, answer(1, 2, 2));
+    const l = listApp(server);
+    await l.app.settle(5000);
+    server.on(PATH, route);
+    l.app.device.online = !offline;
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
+    l.pull();
+    await l.app.settle(4999);
+    expect(toasts(toast)).not.toContain(FAILED);
+    await l.app.settle(1);
+    expect(toasts(toast).includes(FAILED)).toBe(message);
+    expect([l.app.host.progressShown, pullState(l.app)]).toEqual([false, 'idle']);
+  });
+
+  it('a pull answered offline that counts as answered reports no failure', async () => {
+    const l = listApp(new FakeServer().on(PATH, answer(1, 2, 2)), { offline: { text: '请打开WiFi/数据！再下拉刷新本页', endsPull: true } });
+    await l.app.settle(5000);
+    l.app.device.online = false;
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
+    l.pull();
+    await l.app.settle(6000);
+    expect(toasts(toast)).toEqual(['请打开WiFi/数据！再下拉刷新本页']);
+  });
+
+  it('an answer of a load that a pull replaced is dropped', async () => {
+    const releases: ((n: string) => void)[] = [];
+    const server = new FakeServer().on(PATH, () => new Promise((resolve) => {
+      releases.push((name) => resolve({ json: { result: true, total: 1, data: [{ name }] } }));
+    }));
+    const l = listApp(server);
+    await l.app.settle();
+    l.pull();
+    await l.app.settle();
+    releases[1]!('fresh');
+    releases[0]!('stale');
+    await l.app.settle(500);
+    expect(l.shown()).toEqual(['fresh']);
+  });
+});
+
+describe('paged list: "点击加载更多" and single-page lists', () => {
+  it('shows "点击加载更多" while there are more than the pages shown; a tap appends the next page', async () => {
+    const server = new FakeServer().on(PATH, (req) => answer(Number(req.fields.page), req.fields.page === '1' ? 20 : 1, 21));
+    const l = listApp(server, { more: 'button', pageSize: 20 });
+    await l.app.settle(500);
+    expect(l.shown()).toHaveLength(20);
+    expect(l.more().hidden).toBe(false);
+    expect(l.more().textContent).toBe('点击加载更多');
+    tap(l.more());
+    await l.app.settle(500);
+    expect(l.shown()).toHaveLength(21);
+    expect(l.more().hidden).toBe(true);
+    expect(l.requested()).toEqual([1, 2]);
+  });
+
+  it('a single-page list replaces its rows at each load and has no end line', async () => {
+    let rows = 3;
+    const server = new FakeServer().on(PATH, () => answer(1, rows, rows));
+    const l = listApp(server, { more: 'none', read: (reply) => ({ kind: 'rows', rows: list(field(reply, 'data')) }) });
+    await l.app.settle(500);
+    expect(l.shown()).toHaveLength(3);
+    rows = 0;
+    l.pull();
+    await l.app.settle(500);
+    expect(l.shown()).toEqual([]);
+    l.bottom();
+    await l.app.settle();
+    expect(l.requested()).toEqual([1, 1]);
+    expect(l.app.$('[data-role="list-end"]')).toBeNull();
+  });
+});

@@ -1,0 +1,198 @@
+// The one paged list of the app's list screens (orders, income, the shift interval's orders,
+// notices, announcements, messages, violations, feedback): the page counter, further pages on
+// reaching the bottom or on "点击加载更多", pull-to-refresh with its 5000 ms watchdog, the end
+// line, and the old rows kept during a pull until the new first page replaces them. A screen
+// gives the request, how to read an answer, and how to draw a row.
+//
+// Pages load one at a time: a bottom reach while a page is loading waits for it, so no page is
+// skipped or repeated, and a page whose request failed is asked for again at the next reach.
+
+import { el } from './dom';
+import type { Reply } from '../api';
+import type { Timer } from '../host/scope';
+import type { FrameContext, Place } from '../host/types';
+import { offline } from '../../platform/device';
+
+export const LIST_TEXTS = {
+  end: '没有更多信息了',
+  more: '点击加载更多',
+  refreshFailed: '刷新失败,请检测网络配置',
+} as const;
+
+/** A message with the host's defaults where no duration or place is given. */
+export interface Notice { text: string; ms?: number; place?: Place }
+
+/** What a screen reads from one page's answer. */
+export type PageResult =
+  /** Rows to show; `total`, where the answer gives it, decides "点击加载更多". */
+  | { kind: 'rows'; rows: readonly unknown[]; total?: number }
+  /** The list has ended (an empty page, or nothing at all). */
+  | { kind: 'end' }
+  /** No rows: a refusal or no answer, reported by `notice` when there is one. */
+  | { kind: 'fail'; notice?: Notice };
+
+export interface PagedListOptions {
+  ctx: FrameContext;
+  /** Where the rows go; the list puts its end line or "点击加载更多" right after them. */
+  list: HTMLElement;
+  pageSize: number;
+  /** Further pages: on reaching the bottom, by tapping "点击加载更多", or none (each load replaces the rows). */
+  more: 'scroll' | 'button' | 'none';
+  request(page: number): Promise<Reply>;
+  read(reply: Reply): PageResult;
+  row(item: unknown): Node;
+  /** Shown instead of a request without a connection. `endsPull`: the pull counts as answered. */
+  offline: Notice & { endsPull?: boolean };
+  /** Shown when the list has ended and another page is asked for; nothing when absent. */
+  ended?: Notice;
+  /** Page 1 replaces the rows only when it arrives (else they go when it is asked for). Default true. */
+  keepRowsWhilePulling?: boolean;
+  /** The indicator and the pull header end this long after rows were added. Default 0. */
+  settleMs?: number;
+  /** Reported when a pull got no answer within 5000 ms; none when null. Default "刷新失败,请检测网络配置". */
+  refreshFailed?: string | null;
+  /** The progress indicator's text. */
+  progressText?: string;
+  /** Runs before each page request (a screen resets its total line, for instance). */
+  onLoad?(page: number): void;
+}
+
+const WATCHDOG_MS = 5000;
+const PULL_COLOUR = '#F5F5F5';
+
+export class PagedList {
+  /** The last page shown; 0 before the first. */
+  private page = 0;
+  private ended = false;
+  /** Set by a pull until an answer (or the watchdog) settles it. */
+  private pulling = false;
+  /** A load in flight, and whether a bottom reach waits behind it. */
+  private loading = false;
+  private waiting = false;
+  /** Bumped by each reload: an answer of an older load is dropped. */
+  private generation = 0;
+  private readonly endLine: HTMLElement;
+  private readonly moreLine: HTMLElement;
+  private readonly watchdog: Timer;
+  private readonly settle: Timer;
+
+  constructor(private readonly o: PagedListOptions) {
+    const { ctx } = o;
+    this.endLine = el('div', { class: 'list-end', 'data-role': 'list-end', text: LIST_TEXTS.end, hidden: true });
+    this.moreLine = el('button', { type: 'button', class: 'list-more', 'data-role': 'list-more', text: LIST_TEXTS.more, hidden: true });
+    if (o.more === 'button') o.list.after(this.moreLine);
+    if (o.more === 'scroll') o.list.after(this.endLine);
+    this.watchdog = ctx.scope.timer(() => this.timedOut(), WATCHDOG_MS);
+    this.settle = ctx.scope.timer(() => this.endIndicators());
+    if (o.more === 'scroll') ctx.frame.onBottom(() => this.next());
+    if (o.more === 'button') ctx.scope.listen(this.moreLine, 'click', () => this.next());
+    ctx.frame.pull.enable(PULL_COLOUR, () => this.pull());
+  }
+
+  /** The number of rows shown. */
+  get size(): number { return this.o.list.childElementCount; }
+
+  /** Loads page 1 again; the rows go at once unless a pull keeps them until page 1 arrives. */
+  reload(): void {
+    this.generation++;
+    this.page = 0;
+    this.ended = false;
+    this.loading = false;
+    this.waiting = false;
+    this.endLine.hidden = true;
+    this.moreLine.hidden = true;
+    const keep = this.o.more === 'none' || (this.pulling && this.o.keepRowsWhilePulling !== false);
+    if (!keep) this.o.list.replaceChildren();
+    this.load();
+  }
+
+  /** The next page, when the driver reaches the bottom or taps "点击加载更多". */
+  private next(): void {
+    if (this.o.more === 'none' || this.page === 0) return;
+    if (this.loading) { this.waiting = true; return; }
+    this.load();
+  }
+
+  /** A bottom reach that came while a page loaded: the next page, if the driver is still there. */
+  private waited(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    if (this.o.more === 'button' || this.o.ctx.frame.atBottom()) this.next();
+  }
+
+  private pull(): void {
+    this.pulling = true;
+    this.watchdog.set();
+    this.reload();
+  }
+
+  private load(): void {
+    const { ctx } = this.o;
+    if (offline(ctx.device)) {
+      this.notify(this.o.offline);
+      if (this.o.offline.endsPull) this.pulling = false;
+      this.endIndicators();
+      return;
+    }
+    if (this.ended) {
+      if (this.o.ended) this.notify(this.o.ended);
+      this.endIndicators();
+      return;
+    }
+    const page = this.page + 1;
+    const generation = this.generation;
+    this.loading = true;
+    this.settle.dispose();
+    ctx.host.progress.show('', this.o.progressText);
+    this.watchdog.set();
+    this.o.onLoad?.(page);
+    void this.o.request(page).then((reply) => {
+      if (generation === this.generation) this.answered(page, this.o.read(reply));
+    });
+  }
+
+  private answered(page: number, result: PageResult): void {
+    this.loading = false;
+    const replaces = page === 1 && this.pulling;
+    this.pulling = false;
+    if (result.kind === 'rows') this.show(page, result, replaces || this.o.more === 'none');
+    else if (result.kind === 'end') this.end(replaces);
+    else { if (result.notice) this.notify(result.notice); this.endIndicators(); }
+    this.waited();
+  }
+
+  private show(page: number, { rows, total }: { rows: readonly unknown[]; total?: number }, replace: boolean): void {
+    const nodes = rows.map((item) => this.o.row(item));
+    if (replace) this.o.list.replaceChildren(...nodes);
+    else this.o.list.append(...nodes);
+    this.page = page;
+    if (this.o.more === 'button') this.moreLine.hidden = !(total !== undefined && total > page * this.o.pageSize);
+    this.settle.set(this.o.settleMs ?? 0);
+  }
+
+  private end(replace: boolean): void {
+    if (replace) this.o.list.replaceChildren();
+    this.ended = this.o.more !== 'none';
+    this.endLine.hidden = this.o.more !== 'scroll';
+    this.moreLine.hidden = true;
+    this.endIndicators();
+  }
+
+  private timedOut(): void {
+    if (this.pulling && this.o.refreshFailed !== null) this.notify({ text: this.o.refreshFailed ?? LIST_TEXTS.refreshFailed });
+    this.pulling = false;
+    this.endIndicators();
+  }
+
+  /** The watchdog stays while a pull is unanswered: it reports the failed refresh. */
+  private endIndicators(): void {
+    if (!this.pulling) this.watchdog.dispose();
+    this.settle.dispose();
+    this.o.ctx.host.progress.hide();
+    this.o.ctx.frame.pull.end();
+  }
+
+  private notify({ text, ms, place }: Notice): void {
+    if (text) this.o.ctx.host.toast(text, ms, place);
+  }
+}

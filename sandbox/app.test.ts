@@ -40,6 +40,34 @@ describe('errors', () => {
     noStack(text);
   });
 
+  const nested = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  const push = (extras: string) => s.app.request('/console/api/push', {
+    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: `{"mobile":"13800138001","content":"你好","extras":${extras}}`,
+  });
+
+  it.each([
+    ['a console push whose extras nest 5000 levels', () => push(nested(5000))],
+    ['a console push 17 levels deep', () => push(nested(16))],
+    ['a business request with a field nested 5000 levels', () => s.app.request('/platform/base/qryOneDriver', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"mobile":"13800138001","x":${nested(5000)}}`,
+    })],
+    ['lists nested 100000 levels', () => s.app.request('/platform/base/qryOneDriver', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `${'['.repeat(100_000)}${']'.repeat(100_000)}`,
+    })],
+  ])('refuses %s with 400 and a message, nothing sent', async (_case, send) => {
+    const response = await send();
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ result: false, msg: '请求内容层级过深' });
+    expect(s.db.prepare('SELECT COUNT(*) FROM push_messages').pluck().get()).toBe(0);
+  });
+
+  it('takes JSON 16 levels deep, and braces inside texts do not count', async () => {
+    expect(await json(await push(nested(15)))).toEqual({ result: true, data: { delivered: 0, live: 0 } });
+    const braces = JSON.stringify({ note: '{['.repeat(1000), deeper: JSON.parse(nested(14)) });
+    expect(await json(await push(braces))).toMatchObject({ result: true });
+  });
+
   it('reads a form body that holds no form as a form without the field', async () => {
     const response = await s.app.request('/platform/base/qryOneDriver', {
       method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '{"mobile":"13800138001"}',

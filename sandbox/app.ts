@@ -4,34 +4,32 @@
 
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
+import { migrate } from './db/migrations';
 import { createQueries } from './db/queries';
 import { openDatabase, type Db } from './db/schema';
-import { seedIfEmpty } from './db/seed';
-import { BUSY, fail, fieldsOf, Refusal, type AppEnv, type Deps } from './http';
+import { fail, Refusal, type AppEnv, type Deps } from './http';
+import { MSG } from './messages';
 import { attachSecret } from './passwords';
 import { createPush, type Push } from './push';
+import { logRequests } from './requestLog';
 import { adminRoutes, randomSmsCode } from './routes/admin';
-import { actionRoutes } from './routes/actions';
 import { analyticsRoutes } from './routes/analytics';
 import { announcementRoutes } from './routes/announcement';
 import { baseRoutes } from './routes/base';
 import { chatRoutes } from './routes/chat';
-import { accountRoutes } from './routes/account';
-import { consoleChatRoutes } from './routes/consoleChat';
-import { speechTokenRoutes, ttsRoutes } from './routes/tts';
 import { clientRoutes } from './routes/client';
 import { consoleRoutes } from './routes/console';
 import { imageRoutes } from './routes/image';
 import { inviteRoutes } from './routes/invite';
-import { myRoutes } from './routes/my';
-import { levelRoutes } from './routes/level';
 import { mobileRoutes } from './routes/mobile';
-import { paramRoutes } from './routes/param';
+import { myRoutes } from './routes/my';
 import { orderRoutes } from './routes/order';
+import { paramRoutes } from './routes/param';
 import { pushRoutes } from './routes/push';
+import { ttsRoutes } from './routes/tts';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) for a fresh seeded database. */
@@ -54,33 +52,17 @@ const HEARTBEAT_MS = 15_000;
 const MAX_BODY = 10 * 1024 * 1024;
 const IMAGES = fileURLToPath(new URL('./images/', import.meta.url));
 
-/** Hides every field whose name speaks of a password. */
-const masked = (fields: Record<string, string>): Record<string, string> =>
-  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, /password/i.test(k) ? '***' : v]));
-
-/** Records each business request for the console (pictures excluded: they would crowd it out). */
-function logRequests(d: Deps): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
-    const path = c.req.path.slice('/platform'.length);
-    if (path !== '/image') {
-      const fields = await fieldsOf(c);
-      d.q.logRequest({ time: d.now().toISOString(), method: c.req.method, path, fields: masked(fields) });
-    }
-    await next();
-  };
-}
-
 /** Every thrown error ends here: a refusal keeps its status, anything else is a 500. */
 function answerError(err: Error, c: Context<AppEnv>) {
   if (err instanceof Refusal) return c.json(fail(err.message), err.status);
   console.error(`sandbox: ${c.req.method} ${c.req.path}: ${err.message}`);
-  return c.json(fail(BUSY), 500);
+  return c.json(fail(MSG.busy), 500);
 }
 
 export function buildApp(options: AppOptions = {}): Sandbox {
   const db = openDatabase(options.dbFile ?? ':memory:');
   attachSecret(db, options.secret ?? randomBytes(32).toString('hex'));
-  seedIfEmpty(db, options.now?.() ?? new Date());
+  migrate(db, options.now?.() ?? new Date());
   const q = createQueries(db);
   const now = options.now ?? (() => new Date());
   const push = createPush(db, q, now);
@@ -93,30 +75,25 @@ export function buildApp(options: AppOptions = {}): Sandbox {
 
   const app = new Hono<AppEnv>();
   app.onError(answerError);
-  app.notFound((c) => c.json(fail('接口不存在'), 404));
+  app.notFound((c) => c.json(fail(MSG.noRoute), 404));
   app.use(compress());
-  app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail('请求内容过大'), 413) }));
+  app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail(MSG.tooLarge), 413) }));
   app.use('/platform/*', logRequests(d));
 
   app.route('/platform/base', baseRoutes(d));
-  app.route('/platform/base', accountRoutes(d));
-  app.route('/platform/order', speechTokenRoutes(d));
   app.route('/platform/order', orderRoutes(d));
-  app.route('/tts', ttsRoutes(d));
   app.route('/platform/admin/base', adminRoutes(d));
   app.route('/platform/my', myRoutes(d));
-  app.route('/platform/my', levelRoutes(d));
   app.route('/platform/param', paramRoutes(d));
   app.route('/platform/mobile', mobileRoutes(d));
   app.route('/platform/announcement', announcementRoutes(d));
-  app.route('/platform', imageRoutes(d));
+  app.route('/platform/image', imageRoutes(d));
+  app.route('/tts', ttsRoutes(d));
   app.route('/push', pushRoutes(d));
   app.route('/chat', chatRoutes(d));
   app.route('/invite', inviteRoutes());
   app.route('/analytics', analyticsRoutes(d));
   app.route('/console', consoleRoutes(d));
-  app.route('/console/api', actionRoutes(d));
-  app.route('/console/api', consoleChatRoutes(d));
   if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
 
   return {

@@ -1,13 +1,15 @@
-// What every route module shares: the app's environment, the answer shapes, and the request
-// fields (query values first, then form fields over them, as the platform accepts both).
+// What every route module shares: the app's environment, the answer shapes, and the request's
+// fields (query values first, then the body's fields over them, as the platform accepts both).
 
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { DriverRow, Queries } from './db/queries';
+import type { Queries } from './db/queries';
 import type { Db } from './db/schema';
+import { MSG } from './messages';
 import type { Push } from './push';
 
-export type Fields = Record<string, string>;
+/** Texts of the query and of a form; from a JSON body its values as they are (any JSON value). */
+export type Fields = Record<string, unknown>;
 export type AppEnv = { Variables: { fields: Fields } };
 
 export interface Deps {
@@ -20,9 +22,6 @@ export interface Deps {
   imageDir: string;
 }
 
-export const BUSY = '系统繁忙，请稍后再试';
-export const BAD_REQUEST = '请求格式错误';
-
 export const fail = (msg: string) => ({ result: false as const, msg });
 
 /** A refusal thrown from below a route: answered with its status in the one error shape. */
@@ -32,27 +31,48 @@ export class Refusal extends Error {
   }
 }
 
+/** No body the platform takes nests deeper: a console push's extras are an object in the body. */
+const MAX_JSON_DEPTH = 16;
+
 type Body = 'none' | 'form' | 'multipart' | 'json';
+
+const mediaType = (c: Context): string => (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
 
 function bodyKind(c: Context): Body {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return 'none';
-  const type = (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
+  const type = mediaType(c);
   if (type === 'application/x-www-form-urlencoded' || type === '') return 'form';
   if (type === 'multipart/form-data') return 'multipart';
   if (type === 'application/json') return 'json';
-  throw new Refusal(400, BAD_REQUEST);
+  throw new Refusal(400, MSG.badRequest);
 }
 
-/** Plain values of a JSON object as texts; anything but an object is a malformed request. */
-function jsonFields(text: string): Fields {
-  let value: unknown;
-  try { value = JSON.parse(text); } catch { throw new Refusal(400, BAD_REQUEST); }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(400, BAD_REQUEST);
-  const fields: Fields = {};
-  for (const [k, v] of Object.entries(value)) {
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') fields[k] = String(v);
+/** Whether objects and lists nest deeper than `limit` anywhere in a JSON text (strings skipped).
+ *  Counted before parsing, so no deep value ever reaches code that walks it recursively. */
+function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i += 1;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (ch === '}' || ch === ']') depth -= 1;
   }
-  return fields;
+  return false;
+}
+
+/** The object of a JSON body; anything else (a list, a text, malformed or too deep JSON) is refused. */
+function jsonObject(text: string): Fields {
+  if (nestsDeeper(text, MAX_JSON_DEPTH)) throw new Refusal(400, MSG.tooDeep);
+  let value: unknown;
+  try { value = JSON.parse(text); } catch { throw new Refusal(400, MSG.badRequest); }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(400, MSG.badRequest);
+  return value as Fields;
 }
 
 async function bodyFields(c: Context): Promise<Fields> {
@@ -63,11 +83,11 @@ async function bodyFields(c: Context): Promise<Fields> {
       const body = await c.req.parseBody();
       return Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'));
     } catch {
-      throw new Refusal(400, BAD_REQUEST);
+      throw new Refusal(400, MSG.badRequest);
     }
   }
   const text = await c.req.text();
-  if (kind === 'json') return jsonFields(text);
+  if (kind === 'json') return jsonObject(text);
   return Object.fromEntries(new URLSearchParams(text));
 }
 
@@ -83,16 +103,4 @@ export async function fieldsOf(c: Context<AppEnv>): Promise<Fields> {
 
 /** JSON bodies only, for the console's calls: a cross-site form cannot send this type without the
  *  browser asking first. */
-export const isJsonRequest = (c: Context): boolean =>
-  (c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json');
-
-/** The fields of a console call; anything but a JSON body is a malformed request. */
-export async function consoleFields(c: Context<AppEnv>): Promise<Fields> {
-  if (!isJsonRequest(c)) throw new Refusal(400, BAD_REQUEST);
-  return fieldsOf(c);
-}
-
-/** The driver a `driverId` field names: digits of a known driver, else undefined. */
-export function driverOfField(d: Deps, text: string | undefined): DriverRow | undefined {
-  return /^\d{1,15}$/.test(text ?? '') ? d.q.driverById(Number(text)) : undefined;
-}
+export const isJsonRequest = (c: Context): boolean => mediaType(c) === 'application/json';

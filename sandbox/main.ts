@@ -1,5 +1,6 @@
 // Starts the sandbox on 127.0.0.1 (port PORT, else 5180): the platform, the console and the
-// built client from dist/. Data lives in .sandbox/, created and seeded at the first start.
+// built client from dist/. Data lives in .sandbox/, created and seeded at the first start and
+// upgraded in place when an older version made it (db/migrations.ts).
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';

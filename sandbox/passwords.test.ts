@@ -57,7 +57,7 @@ describe('/base/passwordLogin', () => {
   });
 
   it('locks one number only', async () => {
-    setPassword(s.db, 2, 'other-pw');
+    await setPassword(s.db, 2, 'other-pw');
     for (let i = 0; i < 5; i += 1) await login(PASSED, 'wrong');
     expect(await login(NO_PASSWORD, 'other-pw')).toEqual({ result: true, msg: '登录成功' });
   });
@@ -102,9 +102,9 @@ describe('password storage', () => {
     errors.mockRestore();
   });
 
-  it('salts every hash, binds each sealed copy to its driver, and removes a password set to empty', () => {
+  it('salts every hash, binds each sealed copy to its driver, and removes a password set to empty', async () => {
     const s = startSandbox();
-    setPassword(s.db, 2, 'pass1234');
+    await setPassword(s.db, 2, 'pass1234');
     const rows = s.db.prepare('SELECT driver_id, hash, sealed FROM driver_passwords ORDER BY driver_id').all() as
       { driver_id: number; hash: string; sealed: string }[];
     expect(rows[0]!.hash).not.toBe(rows[1]!.hash);
@@ -113,7 +113,7 @@ describe('password storage', () => {
     s.db.prepare('UPDATE driver_passwords SET sealed = ? WHERE driver_id = 2').run(rows[0]!.sealed);
     expect(() => openPassword(s.db, 2)).toThrow(/does not open/);
 
-    setPassword(s.db, 2, '');
+    await setPassword(s.db, 2, '');
     expect(openPassword(s.db, 2)).toBe('');
     s.close();
   });

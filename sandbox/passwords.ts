@@ -37,11 +37,7 @@ const b64 = (bytes: Buffer): string => bytes.toString('base64');
 const unb64 = (text: string | undefined): Buffer => Buffer.from(text ?? '', 'base64');
 const aad = (driverId: number): Buffer => Buffer.from(`driver:${driverId}`);
 
-function hash(plain: string): string {
-  const salt = randomBytes(SALT_BYTES);
-  const derived = pbkdf2Sync(plain, salt, ITERATIONS, HASH_BYTES, 'sha256');
-  return [ALGORITHM, ITERATIONS, b64(salt), b64(derived)].join('$');
-}
+const hashText = (salt: Buffer, derived: Buffer): string => [ALGORITHM, ITERATIONS, b64(salt), b64(derived)].join('$');
 
 function seal(key: Buffer, driverId: number, plain: string): string {
   const iv = randomBytes(IV_BYTES);
@@ -66,16 +62,30 @@ interface Row { hash: string; sealed: string }
 const rowOf = (db: Db, driverId: number): Row | undefined =>
   db.prepare<[number], Row>('SELECT hash, sealed FROM driver_passwords WHERE driver_id = ?').get(driverId);
 
-/** Sets (or with the empty text removes) a driver's login password. */
-export function setPassword(db: Db, driverId: number, plain: string): void {
+function store(db: Db, driverId: number, plain: string, hash: string): void {
+  db.prepare(
+    `INSERT INTO driver_passwords (driver_id, hash, sealed) VALUES (?, ?, ?)
+     ON CONFLICT (driver_id) DO UPDATE SET hash = excluded.hash, sealed = excluded.sealed`,
+  ).run(driverId, hash, seal(sealKey(db), driverId, plain));
+}
+
+/**
+ * Sets (or with the empty text removes) a driver's login password. The slow hash runs on the
+ * thread pool, so other requests and the push streams go on meanwhile.
+ */
+export async function setPassword(db: Db, driverId: number, plain: string): Promise<void> {
   if (plain === '') {
     db.prepare('DELETE FROM driver_passwords WHERE driver_id = ?').run(driverId);
     return;
   }
-  db.prepare(
-    `INSERT INTO driver_passwords (driver_id, hash, sealed) VALUES (?, ?, ?)
-     ON CONFLICT (driver_id) DO UPDATE SET hash = excluded.hash, sealed = excluded.sealed`,
-  ).run(driverId, hash(plain), seal(sealKey(db), driverId, plain));
+  const salt = randomBytes(SALT_BYTES);
+  store(db, driverId, plain, hashText(salt, await pbkdf2Async(plain, salt, ITERATIONS, HASH_BYTES, 'sha256')));
+}
+
+/** The same for the demo data, written in one transaction before the sandbox answers anything. */
+export function seedPassword(db: Db, driverId: number, plain: string): void {
+  const salt = randomBytes(SALT_BYTES);
+  store(db, driverId, plain, hashText(salt, pbkdf2Sync(plain, salt, ITERATIONS, HASH_BYTES, 'sha256')));
 }
 
 export const hasPassword = (db: Db, driverId: number): boolean => rowOf(db, driverId) !== undefined;
@@ -86,7 +96,7 @@ export function openPassword(db: Db, driverId: number): string {
   return row ? unseal(sealKey(db), driverId, row.sealed) : '';
 }
 
-/** Compares a typed password with the stored hash (off the main thread); false when none is set. */
+/** Compares a typed password with the stored hash (on the thread pool); false when none is set. */
 export async function verifyPassword(db: Db, driverId: number, typed: string): Promise<boolean> {
   const row = rowOf(db, driverId);
   if (!row) return false;

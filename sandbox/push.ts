@@ -25,7 +25,7 @@ export interface Subscriber {
   close(): void;
 }
 
-const DEFAULT_TITLE = '平台消息';
+export const DEFAULT_TITLE = '平台消息';
 
 const toMessage = (row: PushRow): PushMessage => ({
   id: row.id, title: row.title, content: row.content, extras: JSON.parse(row.extras), sentAt: row.sent_at,

@@ -1,5 +1,6 @@
 // The platform's data beyond drivers and logins, one module per area (orders and notices, speech
-// tokens, chat, ...): each brings its tables and its demo data.
+// tokens, chat, ...): each brings its tables and its demo data of the first release. Tables and
+// columns added after it are steps in migrations.ts.
 
 import type { Db } from './schema';
 import { ordersArea } from './orders';

@@ -29,7 +29,11 @@ export type Sender = 'client' | 'service';
 export interface ClientData { name: string; tel: string; source: string }
 /** `time`: ms since the epoch, for the chat window to show in the phone's own time zone. */
 export interface ChatMessage { id: number; from: Sender; text: string; time: number }
-export interface Conversation extends ClientData { clientId: string; unread: number; messages: ChatMessage[] }
+/** `startedAt`: time of the conversation's first message (null while it has none), so the console
+ *  can tell two conversations of one driver apart. */
+export interface Conversation extends ClientData {
+  clientId: string; startedAt: number | null; unread: number; messages: ChatMessage[];
+}
 
 /** Messages one fetch gives at most; the client asks again after the last id it got. */
 const PAGE = 200;
@@ -51,8 +55,8 @@ export function createChatQueries(db: Db) {
   const markRead = db.prepare(
     "UPDATE chat_messages SET read = 1 WHERE client_id = ? AND sender = 'service' AND id > ? AND id <= ?");
   // Conversations with the latest activity first; one that has only client data comes last.
-  const conversations = db.prepare<[number], ClientData & { clientId: string }>(
-    `SELECT c.client_id AS clientId, c.name, c.tel, c.source FROM chat_clients c
+  const conversations = db.prepare<[number], ClientData & { clientId: string; startedAt: number | null }>(
+    `SELECT c.client_id AS clientId, c.name, c.tel, c.source, MIN(m.at) AS startedAt FROM chat_clients c
      LEFT JOIN chat_messages m ON m.client_id = c.client_id
      GROUP BY c.client_id ORDER BY MAX(m.id) IS NULL, MAX(m.id) DESC LIMIT ?`);
   const latest = db.prepare<[string, number], ChatMessage>(

@@ -174,6 +174,12 @@ export function ordersOf(db: Db): OrderQueries {
   return q;
 }
 
+/** An unpaid order as the reminder lists show it. */
+export function unpaidEntry(o: { orderNo: string; amount_cents: number; order_time: number }) {
+  const amount = money(o.amount_cents);
+  return { unpayOrder: `订单${o.orderNo}未支付,金额${amount}元`, orderNo: o.orderNo, amount, time: dateTime(o.order_time) };
+}
+
 /** The plate the sandbox gives a driver's taxi (the driver table has none). */
 const plateOf = (driverId: number): string => `渝AT${String(driverId).padStart(4, '0')}`;
 
@@ -188,7 +194,7 @@ export const demoViolation = (driverId: number, at: number): Violation => ({
 /** [amount in cents, the passenger's grade or null] */
 type SeedOrder = [number, number | null];
 
-interface SeedPlan {
+export interface SeedPlan {
   mobile: string;
   /** orders paid earlier today, spread over the part of the day that has passed */
   today: SeedOrder[];
@@ -222,6 +228,13 @@ const PLANS: SeedPlan[] = [
   },
 ];
 
+/** The orders of the local test number's driver (migration 2). */
+export const LOCAL_TEST_ORDERS: SeedPlan = {
+  mobile: '13800000000',
+  today: [[2200, 5], [1560, null]],
+  earlier: [[1, 11 * 60 + 20, [3100, 4]], [2, 15 * 60, [1880, 5]]],
+};
+
 /** Grades of drivers whose orders carry no evaluation (孙强 has orders, none evaluated). */
 const GRADES: [string, number][] = [['13911112222', 4.5], ['13800138005', 3.5], ['13800138006', 4]];
 
@@ -240,20 +253,24 @@ const ANNOUNCEMENTS: { daysBack: number; minute: number; title: string; img: str
   },
 ];
 
+const driverIdOf = (db: Db, mobile: string): number =>
+  db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE mobile = ?').get(mobile)!.id;
+
+/** Adds a driver's demo orders: today's fall between midnight and now, whatever time of day it is. */
+export function seedOrders(db: Db, now: Date, plan: SeedPlan): void {
+  const q = ordersOf(db);
+  const id = driverIdOf(db, plan.mobile);
+  const dayStart = localTime(now, 0);
+  const earlierToday = (i: number, n: number) => dayStart + Math.floor(((now.getTime() - dayStart) * (i + 1)) / (n + 1));
+  plan.today.forEach(([cents, grade], i) => q.addPaid(id, cents, earlierToday(i, plan.today.length), grade));
+  for (const [daysBack, minute, [cents, grade]] of plan.earlier) q.addPaid(id, cents, localTime(now, -daysBack, minute), grade);
+  (plan.unpaid ?? []).forEach((cents, i) => q.addUnpaid(id, cents, earlierToday(i, plan.unpaid!.length)));
+}
+
 function seed(db: Db, now: Date): void {
   const q = ordersOf(db);
-  const idOf = db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE mobile = ?');
-  const driverId = (mobile: string) => idOf.get(mobile)!.id;
-  const dayStart = localTime(now, 0);
-  // today's orders fall between midnight and now, whatever time of day the seed runs at
-  const earlierToday = (i: number, n: number) => dayStart + Math.floor(((now.getTime() - dayStart) * (i + 1)) / (n + 1));
-
-  for (const plan of PLANS) {
-    const id = driverId(plan.mobile);
-    plan.today.forEach(([cents, grade], i) => q.addPaid(id, cents, earlierToday(i, plan.today.length), grade));
-    for (const [daysBack, minute, [cents, grade]] of plan.earlier) q.addPaid(id, cents, localTime(now, -daysBack, minute), grade);
-    (plan.unpaid ?? []).forEach((cents, i) => q.addUnpaid(id, cents, earlierToday(i, plan.unpaid!.length)));
-  }
+  const driverId = (mobile: string) => driverIdOf(db, mobile);
+  for (const plan of PLANS) seedOrders(db, now, plan);
   for (const [mobile, grade] of GRADES) q.setGrade(driverId(mobile), grade);
 
   const zhang = driverId('13800138001');

@@ -1,5 +1,7 @@
-// The sandbox database: one SQLite file (or memory), tables created on open. Column names of the
-// driver table are the field names of the driver record, so a row maps onto the answer directly.
+// The sandbox database: one SQLite file (or memory). These are the tables of the first release
+// (schema version 1), kept as they were: a later change to a table is a step in migrations.ts.
+// Column names of the driver table are the field names of the driver record, so a row maps onto
+// the answer directly.
 
 import Database from 'better-sqlite3';
 import { AREAS } from './areas';
@@ -117,7 +119,11 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** The tables of the first release, the areas' among them. */
+export function createFirstTables(db: Db): void {
   db.exec(TABLES);
   for (const area of AREAS) db.exec(area.tables);
-  return db;
 }

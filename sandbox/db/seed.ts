@@ -1,5 +1,5 @@
-// Demo data written into a fresh database. The drivers, one per state a login can end in
-// (also listed by GET /console/api/drivers):
+// Demo data: the drivers, one per state a login can end in (also listed by GET
+// /console/api/drivers). The first release seeded all but the last; migration 2 added it.
 //
 //   mobile        name     flag  bankState  bankFlagNo   password   notes
 //   13800138001   张伟      2     0000       BF2026000101 pass1234   passed; shift interval 07:30,19:30
@@ -10,8 +10,9 @@
 //   13800138006   赵磊      2     0000       null         (none)     undetermined
 //   13911112222   孙强      2     0000       BF2026000107 (none)     server-side test number
 //   13800138008   欧阳 明   2     0000       BF2026000108 (none)     passed; spaces in name and address
+//   13800000000   吴刚      2     0000       BF2026000109 (none)     passed; the client's local test number
 
-import { setPassword } from '../passwords';
+import { seedPassword } from '../passwords';
 import type { Db } from './schema';
 import { AREAS } from './areas';
 
@@ -80,35 +81,38 @@ const DRIVERS: SeedDriver[] = [
   },
 ];
 
-function insertAll(db: Db): void {
+/** The client's local test number (.env.sandbox): the app takes the test code for it and sends no
+ *  SMS, and the platform knows it as an ordinary passed driver. */
+export const LOCAL_TEST_DRIVER: SeedDriver = {
+  driver: '吴刚', mobile: '13800000000', level: 4, age: 40, idCard: '110104198512203318', company: 3,
+  status: 3, flag: 2, bankState: '0000', bankFlagNo: 'BF2026000109', practitionersNumber: 'CZ2015000909',
+  driverAddr: '蓝天区建设路21号', accountType: '03', receivablesAccount: 'wugang_wx85',
+};
+
+/** Adds a driver of the demo data (with the columns of the first release); the new driver's id. */
+export function insertDriver(db: Db, { password, ...d }: SeedDriver): number {
+  const { lastInsertRowid } = db.prepare(`INSERT INTO drivers (
+      driver, mobile, level, age, idCard, company, status, flag, bankState, bankFlagNo,
+      practitionersNumber, auditContent, bankStateRemark, driverAddr, accountType, receivablesAccount,
+      transPhoto, idCardPhoto1, idCardPhoto2, idCardPhoto3, dutyTime)
+    VALUES (@driver, @mobile, @level, @age, @idCard, @company, @status, @flag, @bankState, @bankFlagNo,
+      @practitionersNumber, @auditContent, @bankStateRemark, @driverAddr, @accountType, @receivablesAccount,
+      @transPhoto, @idCardPhoto1, @idCardPhoto2, @idCardPhoto3, @dutyTime)`).run({
+    auditContent: '', bankStateRemark: '', dutyTime: null, ...PHOTOS, ...d,
+  });
+  const id = Number(lastInsertRowid);
+  if (password) seedPassword(db, id, password);
+  return id;
+}
+
+/** The demo data of the first release: lists, drivers, and each area's data. */
+export function seedFirstRelease(db: Db, now: Date): void {
   const company = db.prepare('INSERT INTO companies (id, company) VALUES (?, ?)');
   COMPANIES.forEach((name, i) => company.run(i + 1, name));
   const accountType = db.prepare('INSERT INTO account_types (attrCd, attrNm) VALUES (?, ?)');
   for (const [code, name] of ACCOUNT_TYPES) accountType.run(code, name);
   const testMobile = db.prepare('INSERT INTO test_mobiles (mobile) VALUES (?)');
   for (const mobile of TEST_MOBILES) testMobile.run(mobile);
-
-  const driver = db.prepare(`INSERT INTO drivers (
-      driver, mobile, level, age, idCard, company, status, flag, bankState, bankFlagNo,
-      practitionersNumber, auditContent, bankStateRemark, driverAddr, accountType, receivablesAccount,
-      transPhoto, idCardPhoto1, idCardPhoto2, idCardPhoto3, dutyTime)
-    VALUES (@driver, @mobile, @level, @age, @idCard, @company, @status, @flag, @bankState, @bankFlagNo,
-      @practitionersNumber, @auditContent, @bankStateRemark, @driverAddr, @accountType, @receivablesAccount,
-      @transPhoto, @idCardPhoto1, @idCardPhoto2, @idCardPhoto3, @dutyTime)`);
-  for (const { password, ...d } of DRIVERS) {
-    const { lastInsertRowid } = driver.run({
-      auditContent: '', bankStateRemark: '', dutyTime: null, ...PHOTOS, ...d,
-    });
-    if (password) setPassword(db, Number(lastInsertRowid), password);
-  }
-}
-
-/** Seeds a database that has never been seeded (user_version 0), in one transaction. */
-export function seedIfEmpty(db: Db, now: Date): void {
-  if (db.pragma('user_version', { simple: true }) !== 0) return;
-  db.transaction(() => {
-    insertAll(db);
-    for (const area of AREAS) area.seed?.(db, now);
-    db.pragma('user_version = 1');
-  })();
+  for (const driver of DRIVERS) insertDriver(db, driver);
+  for (const area of AREAS) area.seed?.(db, now);
 }

@@ -41,7 +41,7 @@ describe('/admin/base/execSendIdentSMS', () => {
   it('refuses a second code to the same number within 60 s, not to another number', async () => {
     await send('13800138001');
     s.clock.ms += 59_999;
-    expect(await send('13800138001')).toEqual({ result: 1, msg: '获取间隔应大于1分钟' });
+    expect(await send('13800138001')).toEqual({ result: 1, msg: '验证码发送过于频繁，请1分钟后再试' });
     expect(await send('13800138002')).toMatchObject({ result: 0 });
     s.clock.ms += 1;
     expect(await send('13800138001')).toMatchObject({ result: 0 });
@@ -53,7 +53,7 @@ describe('/admin/base/execSendIdentSMS', () => {
       expect(await send('13800138001')).toMatchObject({ result: 0 });
       s.clock.ms += 61_000;
     }
-    expect(await send('13800138001')).toEqual({ result: 1, msg: '今日发送次数已用完' });
+    expect(await send('13800138001')).toEqual({ result: 1, msg: '今日验证码发送次数已达上限，请明天再试' });
     s.clock.ms = new Date(2026, 0, 6, 0, 0, 1).getTime();
     expect(await send('13800138001')).toMatchObject({ result: 0 });
   });

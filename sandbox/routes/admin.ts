@@ -1,9 +1,12 @@
 // /admin/base/...: verification codes by SMS. The platform's SMS answer inverts `result`:
-// 0 means sent (the code is in `data`), 1 means refused.
+// 0 means sent (the code is in `data`), 1 means refused. A number gets one code a minute and ten
+// a day (the sandbox's local day).
 
 import { randomInt } from 'node:crypto';
 import { Hono } from 'hono';
-import { fieldsOf, type AppEnv, type Deps } from '../http';
+import { declare, text } from '../fields';
+import type { AppEnv, Deps } from '../http';
+import { MSG } from '../messages';
 
 const MOBILE = /^1[1-9]\d{9}$/;
 const INTERVAL_MS = 60_000;
@@ -18,25 +21,24 @@ function startOfDay(ms: number): number {
   return day.getTime();
 }
 
+const refused = (msg: string) => ({ result: 1, msg });
+
 export function adminRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const refuse = (msg: string) => ({ result: 1, msg });
+  const takes = declare((c, msg) => c.json(refused(msg)));
 
   // One transaction: the interval and daily checks see every code sent before this one.
   const send = d.db.transaction((mobile: string, at: number) => {
     const last = d.q.lastSmsAt(mobile);
-    if (last !== null && at - last < INTERVAL_MS) return refuse('获取间隔应大于1分钟');
-    if (d.q.smsCountSince(mobile, startOfDay(at)) >= DAILY_LIMIT) return refuse('今日发送次数已用完');
+    if (last !== null && at - last < INTERVAL_MS) return refused(MSG.smsTooSoon);
+    if (d.q.smsCountSince(mobile, startOfDay(at)) >= DAILY_LIMIT) return refused(MSG.smsDailyLimit);
     const code = d.smsCode();
     d.q.addSms(mobile, code, at);
-    return { result: 0, data: code, msg: '发送成功' };
+    return { result: 0, data: code, msg: MSG.smsSent };
   });
 
-  app.post('/execSendIdentSMS', async (c) => {
-    const { mobile = '' } = await fieldsOf(c);
-    if (!MOBILE.test(mobile)) return c.json(refuse('手机号码格式不正确'));
-    return c.json(send(mobile, d.now().getTime()));
-  });
+  app.post('/execSendIdentSMS', takes({ mobile: text({ required: MSG.badMobile, pattern: [MOBILE, MSG.badMobile] }) },
+    (c, { mobile }) => c.json(send(mobile, d.now().getTime()))));
 
   return app;
 }

@@ -3,33 +3,28 @@
 
 import { Hono } from 'hono';
 import { dateTime, ordersOf } from '../db/orders';
-import { fail, fieldsOf, type AppEnv, type Deps } from '../http';
+import { declare, platformRefusal, whole } from '../fields';
+import type { AppEnv, Deps } from '../http';
+import { MSG } from '../messages';
 
 const DEFAULT_ROWS = 10;
 const MAX_ROWS = 100;
 const MAX_PAGE = 100_000;
 
-/** A whole number from 1 to `max`; `fallback` when the field is absent, null when it is malformed. */
-function positive(text: string | undefined, fallback: number, max: number): number | null {
-  if (text === undefined || text === '') return fallback;
-  const n = /^\d{1,6}$/.test(text) ? Number(text) : 0;
-  return n >= 1 && n <= max ? n : null;
-}
-
 export function announcementRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const takes = declare(platformRefusal);
 
-  app.post('/qryMobileAnnouncementList', async (c) => {
-    const fields = await fieldsOf(c);
-    const page = positive(fields.page, 1, MAX_PAGE);
-    const rows = positive(fields.rows, DEFAULT_ROWS, MAX_ROWS);
-    if (page === null || rows === null) return c.json(fail('分页参数不正确'));
+  app.post('/qryMobileAnnouncementList', takes({
+    page: whole(MSG.badPage, { min: 1, max: MAX_PAGE, fallback: 1 }),
+    rows: whole(MSG.badPage, { min: 1, max: MAX_ROWS, fallback: DEFAULT_ROWS }),
+  }, (c, { page, rows }) => {
     const q = ordersOf(d.db);
     return c.json({
       total: q.announcementCount(),
       rows: q.announcements(page, rows).map((a) => ({ ...a, releaseTime: dateTime(a.releaseTime) })),
     });
-  });
+  }));
 
   return app;
 }

@@ -1,14 +1,18 @@
-// /base/...: test numbers, the driver record, password login, shift interval, device binding,
-// company list.
+// /base/...: test numbers, the driver record, password login and a new password, the shift
+// interval, the device binding, the company list, and the chat-unread count the home window
+// reports for its device.
 
 import { Hono, type Context } from 'hono';
 import type { DriverRow } from '../db/queries';
-import { driverOfField, fail, fieldsOf, type AppEnv, type Deps } from '../http';
-import { hasPassword, openPassword, verifyPassword } from '../passwords';
+import { createSpeechQueries } from '../db/speech';
+import { declare, driverById, driverByMobile, issuedId, platformRefusal, registrationId, text, whole } from '../fields';
+import { fail, type AppEnv, type Deps } from '../http';
+import { MSG } from '../messages';
+import { hasPassword, openPassword, setPassword, verifyPassword } from '../passwords';
 
 const LOCKOUT_FAILURES = 5;
 const LOCKOUT_MS = 15 * 60_000;
-const MAX_REGISTRATION_ID = 64;
+const MAX_PASSWORD = 12;
 
 /** The record as the platform sends it: numbers where it sends numbers, texts otherwise. */
 function driverRecord(row: DriverRow, password: string) {
@@ -30,54 +34,61 @@ const indented = (c: Context, body: unknown) =>
 
 export function baseRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  app.post('/qryTestMobile', async (c) => {
-    const { mobile = '' } = await fieldsOf(c);
-    return c.json({ result: d.q.isTestMobile(mobile) });
-  });
+  const takes = declare(platformRefusal);
+  const reports = createSpeechQueries(d.db);
+  const registered = driverByMobile(d.q, MSG.unregistered);
 
-  app.post('/qryOneDriver', async (c) => {
-    const { mobile = '' } = await fieldsOf(c);
+  app.post('/qryTestMobile', takes({ mobile: text() }, (c, { mobile }) => c.json({ result: d.q.isTestMobile(mobile) })));
+
+  app.post('/qryOneDriver', takes({ mobile: text() }, (c, { mobile }) => {
     const row = d.q.driverByMobile(mobile);
-    if (!row) return indented(c, fail('该手机号未注册'));
+    if (!row) return indented(c, fail(MSG.unregistered));
     return indented(c, { result: true, data: driverRecord(row, openPassword(d.db, row.id)) });
-  });
+  }));
 
-  app.post('/passwordLogin', async (c) => {
-    const { mobile = '', password = '' } = await fieldsOf(c);
-    const row = d.q.driverByMobile(mobile);
-    if (!row) return c.json(fail('该手机号未注册'));
-    if (!hasPassword(d.db, row.id)) return c.json(fail('您还未设置登录密码，请使用验证码登录'));
+  app.post('/passwordLogin', takes({ mobile: registered, password: text() }, async (c, { mobile: row, password }) => {
+    if (!hasPassword(d.db, row.id)) return c.json(fail(MSG.noPassword));
     // Each attempt is counted as a failure before the (slow) check and forgiven after a right one,
     // so parallel attempts cannot slip past the limit.
     const at = d.now().getTime();
     const admitted = d.db.transaction(() => {
-      if (d.q.failuresAfter(mobile, at - LOCKOUT_MS) >= LOCKOUT_FAILURES) return false;
-      d.q.addFailure(mobile, at);
+      if (d.q.failuresAfter(row.mobile, at - LOCKOUT_MS) >= LOCKOUT_FAILURES) return false;
+      d.q.addFailure(row.mobile, at);
       return true;
     })();
-    if (!admitted) return c.json(fail('密码错误次数过多，请15分钟后再试'));
-    if (!(await verifyPassword(d.db, row.id, password))) return c.json(fail('密码错误'));
-    d.q.clearFailures(mobile);
-    return c.json({ result: true, msg: '登录成功' });
-  });
+    if (!admitted) return c.json(fail(MSG.lockedOut));
+    if (!(await verifyPassword(d.db, row.id, password))) return c.json(fail(MSG.wrongPassword));
+    d.q.clearFailures(row.mobile);
+    return c.json({ result: true, msg: MSG.loggedIn });
+  }));
 
-  app.get('/qryDutyTime', async (c) => {
-    const row = driverOfField(d, (await fieldsOf(c)).driverId);
-    if (!row) return c.json(fail('司机不存在'));
-    if (!row.dutyTime) return c.json(fail('未设置区间'));
+  app.post('/passwordUpdate', takes({
+    mobile: registered,
+    newPassword: text({ required: MSG.emptyPassword, max: [MAX_PASSWORD, MSG.longPassword(MAX_PASSWORD)] }),
+  }, async (c, { mobile: row, newPassword }) => {
+    await setPassword(d.db, row.id, newPassword);
+    return c.json({ result: true, msg: MSG.passwordChanged });
+  }));
+
+  app.get('/qryDutyTime', takes({ driverId: driverById(d.q) }, (c, { driverId: row }) => {
+    if (!row.dutyTime) return c.json(fail(MSG.noInterval));
     return c.json({ result: true, data: row.dutyTime });
-  });
+  }));
 
-  app.post('/editAppDevice', async (c) => {
-    const { id, appId = '' } = await fieldsOf(c);
-    const row = driverOfField(d, id);
-    if (!row) return c.json(fail('司机不存在'));
-    if (appId === '' || appId.length > MAX_REGISTRATION_ID) return c.json(fail('设备号不正确'));
+  app.post('/editAppDevice', takes({ id: driverById(d.q), appId: issuedId(d.push) }, (c, { id: row, appId }) => {
     d.q.bindDevice(appId, row.id);
     return c.json({ result: true });
-  });
+  }));
 
-  app.post('/qryCompanyList', (c) => c.json({ result: true, data: d.q.companies() }));
+  app.post('/qryCompanyList', takes({}, (c) => c.json({ result: true, data: d.q.companies() })));
+
+  app.post('/unReadMsg', takes({
+    id: registrationId,
+    unreadCount: whole(MSG.badUnread, { max: 999_999_999 }),
+  }, (c, { id, unreadCount }) => {
+    reports.addUnreadReport(id, unreadCount, d.now().getTime());
+    return c.json({ result: true });
+  }));
 
   return app;
 }

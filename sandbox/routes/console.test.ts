@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The console's page and JSON calls: the seeded drivers, the request log (passwords hidden,
-// newest first, the latest 100) and the page's script policy.
+// newest first, the latest 100, each value shortened) and the page's script policy.
 
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,7 @@ describe('/console/api/drivers', () => {
     expect.soft(by('13800138006')).toMatchObject({ flag: 2, bankState: '0000', bankFlagNo: null });
     expect.soft(by('13911112222')).toMatchObject({ flag: 2, bankFlagNo: expect.any(String), isTestNumber: true });
     expect.soft(by('13800138008')).toMatchObject({ driver: '欧阳 明', flag: 2, bankFlagNo: expect.any(String) });
+    expect.soft(by('13800000000')).toMatchObject({ driver: '吴刚', flag: 2, bankFlagNo: expect.any(String), isTestNumber: false });
     expect(drivers.filter((d: { hasPassword: boolean }) => d.hasPassword)).toHaveLength(1);
   });
 });
@@ -49,6 +50,42 @@ describe('/console/api/requests', () => {
       { time: expect.any(String), method: 'POST', path: '/base/passwordLogin', fields: { mobile: '13800138001', password: '***' } },
     ]);
     expect(JSON.stringify(logged)).not.toMatch(/pass1234|"old"|"new"/);
+  });
+
+  it('keeps a prefix of each value with its full length, so 100 requests of 1 MB make a small answer', async () => {
+    const huge = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 100; i += 1) {
+      await s.app.request('/platform/my/invitingInfoRecord', {
+        method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `invitorNm=${huge}&newPassword=secret&binvitorCd=${i}`,
+      });
+    }
+    const response = await s.get('/console/api/requests');
+    const answer = await response.text();
+    expect(answer.length).toBeLessThan(100 * 1024);
+    const logged = JSON.parse(answer).data;
+    expect(logged).toHaveLength(100);
+    expect(logged[0].fields).toEqual({ invitorNm: `${'x'.repeat(200)}…(共1048576字)`, newPassword: '***', binvitorCd: '99' });
+  });
+
+  it('keeps a few kilobytes of a request with very many fields, and says how many it left out', async () => {
+    const fields = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`f${i}`, 'v'.repeat(50)]));
+    await s.post('/platform/base/qryTestMobile', { mobile: '13911112222', ...fields });
+    const [entry] = await list('/console/api/requests');
+    expect(entry.fields.mobile).toBe('13911112222');
+    expect(JSON.stringify(entry.fields).length).toBeLessThan(3000);
+    expect(entry.fields['…']).toMatch(/^另有\d+个字段未记录$/);
+    const kept = Object.keys(entry.fields).length - 1;
+    expect(entry.fields['…']).toBe(`另有${5001 - kept}个字段未记录`);
+  });
+
+  it.each([
+    ['a short value', 'x'.repeat(200), 'x'.repeat(200)],
+    ['a long value', 'x'.repeat(201), `${'x'.repeat(200)}…(共201字)`],
+    ['emoji counted as characters', '😀'.repeat(201), `${'😀'.repeat(200)}…(共201字)`],
+  ])('shows %s as it is kept', async (_case, value, shown) => {
+    await s.post('/platform/base/qryTestMobile', { mobile: value });
+    expect((await list('/console/api/requests'))[0].fields.mobile).toBe(shown);
   });
 
   it('keeps the latest 100', async () => {

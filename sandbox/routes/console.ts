@@ -1,12 +1,22 @@
-// /console: the page where a person plays the platform's side, and the JSON calls it makes.
+// /console: the page where a person plays the platform's side, and the JSON calls it makes: the
+// lists it shows, the platform's actions, a raw push, a dropped push stream, and the replies of
+// customer service. A call that is refused, an unknown driver among them, answers 400 in the one
+// error shape.
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Hono, type Context } from 'hono';
-import { BAD_REQUEST, fail, isJsonRequest, type AppEnv, type Deps } from '../http';
+import { Hono } from 'hono';
+import { platformActions } from '../actions';
+import { createChatQueries } from '../db/chat';
+import { createSpeechQueries } from '../db/speech';
+import { badRequest, declare, driverByMobile, plainObject, text, where } from '../fields';
+import { fail, isJsonRequest, type AppEnv, type Deps } from '../http';
+import { MSG } from '../messages';
+import { clientId, messageText } from './chat';
 
 const SMS_SHOWN = 100;
-const MAX_CONTENT = 500;
+const REPORTS_SHOWN = 50;
+const MAX_PUSH_CONTENT = 500;
 
 /** The page, with a policy that lets only its own inline script run. */
 function consolePage() {
@@ -17,30 +27,21 @@ function consolePage() {
   return { html, policy };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-interface PushOrder { mobile: string; content: string; extras: Record<string, unknown>; title?: string }
-
-/** The console's push order, or null when its shape is wrong. */
-function pushOrder(body: unknown): PushOrder | null {
-  if (!isObject(body)) return null;
-  const { mobile, content, extras = {}, title } = body;
-  if (typeof mobile !== 'string' || typeof content !== 'string' || content === '' || content.length > MAX_CONTENT) return null;
-  if (!isObject(extras) || (title !== undefined && typeof title !== 'string')) return null;
-  return { mobile, content, extras, ...(title === undefined ? {} : { title }) };
-}
-
-/** The raw JSON of a console call (a push carries an extras object). */
-async function jsonBody(c: Context): Promise<unknown> {
-  if (!isJsonRequest(c)) return undefined;
-  try { return await c.req.json(); } catch { return undefined; }
-}
-
 export function consoleRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const page = consolePage();
+  const takes = declare(badRequest);
+  const chat = createChatQueries(d.db);
+  const reports = createSpeechQueries(d.db);
+  const driver = driverByMobile(d.q, MSG.noDriver);
 
   app.get('/', (c) => c.html(page.html, 200, { 'Content-Security-Policy': page.policy, 'Cache-Control': 'no-cache' }));
+
+  // POST bodies are JSON only: a cross-site form cannot send that type without the browser asking first.
+  app.use('/api/*', async (c, next) => {
+    if (c.req.method === 'POST' && !isJsonRequest(c)) return c.json(fail(MSG.badRequest), 400);
+    await next();
+  });
 
   app.get('/api/drivers', (c) => c.json({ result: true, data: d.q.consoleDrivers() }));
 
@@ -51,18 +52,31 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
 
   app.get('/api/requests', (c) => c.json({ result: true, data: d.q.requests() }));
 
-  app.post('/api/push', async (c) => {
-    const order = pushOrder(await jsonBody(c));
-    if (!order) return c.json(fail(BAD_REQUEST), 400);
-    const { mobile, ...message } = order;
-    const sent = d.push.sendPush(mobile, message);
-    return c.json(sent ? { result: true, data: sent } : fail('司机不存在'));
-  });
+  app.get('/api/unread', (c) => c.json({ result: true, data: reports.unreadReports(REPORTS_SHOWN) }));
 
-  app.get('/api/push/drop', (c) => {
-    const closed = d.push.drop(c.req.query('mobile') ?? '');
-    return c.json(closed === null ? fail('司机不存在') : { result: true, data: closed });
-  });
+  for (const action of platformActions(d)) {
+    app.post(`/api/${action.name}`, takes({ mobile: driver, ...action.fields }, (c, { mobile: row, ...input }) => {
+      const { recorded, content, title } = action.run(row, input, d.now().getTime());
+      const sent = d.push.sendPush(row.mobile, { content, extras: { status: action.status }, ...(title ? { title } : {}) });
+      return c.json({ result: true, data: { ...recorded, ...sent } });
+    }));
+  }
+
+  app.post('/api/push', takes({
+    mobile: driver,
+    content: text({ required: MSG.badRequest, max: [MAX_PUSH_CONTENT, MSG.badRequest] }),
+    extras: plainObject(MSG.badRequest),
+    title: text(),
+  }, (c, { mobile: row, title, ...message }) =>
+    c.json({ result: true, data: d.push.sendPush(row.mobile, { ...message, ...(title ? { title } : {}) }) })));
+
+  app.get('/api/push/drop', takes({ mobile: driver }, (c, { mobile: row }) =>
+    c.json({ result: true, data: d.push.drop(row.mobile) })));
+
+  app.get('/api/chat', (c) => c.json({ result: true, data: chat.conversations() }));
+
+  app.post('/api/chat', takes({ clientId: where(clientId, chat.hasClient, MSG.noConversation), text: messageText },
+    (c, input) => c.json({ result: true, data: { id: chat.send(input.clientId, 'service', input.text, d.now().getTime()) } })));
 
   return app;
 }

@@ -4,7 +4,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
+import { badRequest, declare, text } from '../fields';
 import { fail, type AppEnv, type Deps } from '../http';
+import { MSG } from '../messages';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
@@ -12,20 +14,21 @@ const TYPES: Record<string, string> = {
 };
 
 /** A plain file name of at most 128 characters, without separators, "..", NUL or a leading dot. */
-const isPlainName = (name: string): boolean =>
-  name.length > 0 && name.length <= 128 && !/[/\\\0]/.test(name) && !name.includes('..') && !name.startsWith('.');
+const fileName = text({
+  required: MSG.badFileName, max: [128, MSG.badFileName], pattern: [/^(?!\.)(?!.*\.\.)[^/\\\0]+$/s, MSG.badFileName],
+});
 
 const typeOf = (name: string): string => TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
+/** Mounted at /platform/image. */
 export function imageRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const takes = declare(badRequest);
 
-  app.get('/image', async (c) => {
-    const name = c.req.query('fileName') ?? '';
-    if (!isPlainName(name)) return c.json(fail('文件名不正确'), 400);
+  app.get('/', takes({ fileName }, async (c, { fileName: name }) => {
     const path = join(d.imageDir, name);
     const found = await stat(path).then((s) => s.isFile(), () => false);
-    if (!found) return c.json(fail('图片不存在'), 404);
+    if (!found) return c.json(fail(MSG.noImage), 404);
     return c.body(await readFile(path), 200, {
       'Content-Type': typeOf(name),
       'Cache-Control': 'public, max-age=3600',
@@ -33,7 +36,7 @@ export function imageRoutes(d: Deps): Hono<AppEnv> {
       // a picture opened on its own must not run anything (SVG can carry scripts)
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     });
-  });
+  }));
 
   return app;
 }

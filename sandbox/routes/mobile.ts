@@ -3,32 +3,30 @@
 
 import { Hono } from 'hono';
 import { dateTime, dayRange, money, ordersOf } from '../db/orders';
-import { driverOfField, fail, fieldsOf, type AppEnv, type Deps } from '../http';
-import { NO_DRIVER } from './order';
+import { declare, driverById, Fault, platformRefusal, textOf, type Check } from '../fields';
+import type { AppEnv, Deps } from '../http';
+import { MSG } from '../messages';
 
-/** A day as a Date at its midnight, when `text` is a real yyyymmdd date. */
-function dayOf(text: string): Date | null {
+/** A day as a Date at its midnight, when the text is a real yyyymmdd date; null when absent. */
+const day: Check<Date | null> = (raw) => {
+  const text = textOf(raw) ?? '';
+  if (text === '') return null;
   const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
-  if (!m) return null;
-  const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return day.getMonth() === Number(m[2]) - 1 && day.getDate() === Number(m[3]) ? day : null;
-}
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+  return date && date.getMonth() === Number(m![2]) - 1 && date.getDate() === Number(m![3]) ? date : new Fault(MSG.badDate);
+};
 
 export function mobileRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const takes = declare(platformRefusal);
 
-  app.post('/inquireBillNotice', async (c) => {
-    const { driverId, nowDate = '' } = await fieldsOf(c);
-    const driver = driverOfField(d, driverId);
-    if (!driver) return c.json(fail(NO_DRIVER));
-    const day = nowDate === '' ? d.now() : dayOf(nowDate);
-    if (!day) return c.json(fail('日期格式不正确'));
-    const notices = ordersOf(d.db).notices(driver.id, dayRange(day));
+  app.post('/inquireBillNotice', takes({ driverId: driverById(d.q), nowDate: day }, (c, { driverId: driver, nowDate }) => {
+    const notices = ordersOf(d.db).notices(driver.id, dayRange(nowDate ?? d.now()));
     return c.json({
       result: true,
       data: notices.map((n) => ({ payDate: dateTime(n.pay_time), amount: money(n.amount_cents), orderNo: n.orderNo })),
     });
-  });
+  }));
 
   return app;
 }

@@ -267,7 +267,7 @@ describe('/my/levelGrade', () => {
 });
 
 describe('demo data', () => {
-  const PASSED = ['13800138001', '13800138002', '13911112222', '13800138008'];
+  const PASSED = ['13800138001', '13800138002', '13911112222', '13800138008', '13800000000'];
   const idOf = (mobile: string) => String((s.db.prepare('SELECT id FROM drivers WHERE mobile = ?').get(mobile) as { id: number }).id);
 
   it('gives every passed driver paid orders today with their notices, earlier paid days, and a grade', async () => {

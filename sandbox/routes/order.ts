@@ -1,13 +1,14 @@
 // /order/...: the dashboard's figures: today's paid orders and income, the same for the driver's
-// shift interval, and the unpaid orders of today or yesterday.
+// shift interval, the unpaid orders of today or yesterday; and the tokens of the text-to-speech
+// service (/tts speaks with them).
 
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import type { DriverRow } from '../db/queries';
-import { dateTime, dayRange, localTime, money, ordersOf, type Totals } from '../db/orders';
-import { driverOfField, fail, fieldsOf, type AppEnv, type Deps } from '../http';
-
-export const NO_DRIVER = '司机不存在';
-const NO_INTERVAL = '未设置区间';
+import { dayRange, localTime, money, ordersOf, unpaidEntry, type Totals } from '../db/orders';
+import { createSpeechQueries } from '../db/speech';
+import { declare, driverById, oneOf, platformRefusal } from '../fields';
+import { fail, type AppEnv, type Deps } from '../http';
+import { MSG } from '../messages';
 
 /** "hh:mm" as minutes after midnight; "24:00" is the end of the day. */
 function minutesOf(text: string): number | null {
@@ -37,19 +38,20 @@ const income = (t: Totals) => money(t.cents);
 
 export function orderRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const takes = declare(platformRefusal);
   const orders = () => ordersOf(d.db);
+  const speech = createSpeechQueries(d.db);
+  const driver = { driverId: driverById(d.q) };
 
   /** Answers a figure of the named driver's paid orders within the range `rangeOf` gives. */
   const figure = (pick: (t: Totals) => number | string, rangeOf: (driver: DriverRow) => [number, number] | null) =>
-    async (c: Context<AppEnv>) => {
-      const driver = driverOfField(d, (await fieldsOf(c)).driverId);
-      if (!driver) return c.json(fail(NO_DRIVER));
-      const range = rangeOf(driver);
-      if (!range) return c.json(fail(NO_INTERVAL));
-      return c.json({ result: true, data: pick(orders().paidTotals(driver.id, range)) });
-    };
+    takes(driver, (c, { driverId: row }) => {
+      const range = rangeOf(row);
+      if (!range) return c.json(fail(MSG.noInterval));
+      return c.json({ result: true, data: pick(orders().paidTotals(row.id, range)) });
+    });
   const today = () => dayRange(d.now());
-  const shift = (driver: DriverRow) => shiftWindow(driver.dutyTime, d.now());
+  const shift = (row: DriverRow) => shiftWindow(row.dutyTime, d.now());
 
   app.post('/todayOrderCollect', figure(count, today));
   app.post('/todaysIncomeCollect', figure(income, today));
@@ -57,20 +59,13 @@ export function orderRoutes(d: Deps): Hono<AppEnv> {
   app.get('/dutyIncomeCollect', figure(income, shift));
 
   // flag 1: today's, 0: yesterday's
-  app.post('/qryUnpayOrder', async (c) => {
-    const fields = await fieldsOf(c);
-    const driver = driverOfField(d, fields.driverId);
-    if (!driver) return c.json(fail(NO_DRIVER));
-    if (fields.flag !== '1' && fields.flag !== '0') return c.json(fail('查询日期不正确'));
-    const rows = orders().unpaid(driver.id, dayRange(d.now(), fields.flag === '1' ? 0 : -1));
+  app.post('/qryUnpayOrder', takes({ ...driver, flag: oneOf(['1', '0'], MSG.badDay) }, (c, { driverId: row, flag }) => {
+    const rows = orders().unpaid(row.id, dayRange(d.now(), flag === '1' ? 0 : -1));
     return c.json({ result: true, data: rows.map(unpaidEntry) });
-  });
+  }));
+
+  // Every request gets a fresh token, so `refresh` needs no reading.
+  app.post('/qryBaiduToken', takes({}, (c) => c.json({ result: true, data: speech.issueToken(d.now().getTime()) })));
 
   return app;
-}
-
-/** An unpaid order as the reminder lists show it. */
-export function unpaidEntry(o: { orderNo: string; amount_cents: number; order_time: number }) {
-  const amount = money(o.amount_cents);
-  return { unpayOrder: `订单${o.orderNo}未支付,金额${amount}元`, orderNo: o.orderNo, amount, time: dateTime(o.order_time) };
 }

@@ -4,7 +4,9 @@
 
 import { Hono, type Context } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
-import { fail, fieldsOf, type AppEnv, type Deps } from '../http';
+import { declare, issuedId, platformRefusal, text, textOf } from '../fields';
+import { fail, type AppEnv, type Deps } from '../http';
+import { MSG } from '../messages';
 import type { Push, PushMessage } from '../push';
 
 const MAX_DEVICE_ID = 128;
@@ -14,10 +16,11 @@ const RECONNECT_MS = 3000;
  *  to the page, so the same block carries a `heartbeat` event for the client's silence watchdog. */
 const HEARTBEAT = ': hb\nevent: heartbeat\ndata: hb\n\n';
 
-/** The id after which to replay; null when the client names none (or names it unreadably). */
-function lastEventId(c: Context): number | null {
-  const text = c.req.header('Last-Event-ID') ?? c.req.query('lastEventId');
-  return text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : null;
+/** The id after which to replay, from EventSource's header or the query; null when the client
+ *  names none (or names it unreadably). */
+function lastEventId(c: Context, fromQuery: string | undefined): number | null {
+  const given = c.req.header('Last-Event-ID') ?? fromQuery;
+  return given !== undefined && /^\d{1,15}$/.test(given) ? Number(given) : null;
 }
 
 /**
@@ -51,27 +54,24 @@ function runStream(sse: SSEStreamingApi, push: Push, registrationId: string, aft
 
 export function pushRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const takes = declare(platformRefusal);
+  const issued = issuedId(d.push);
 
-  app.post('/register', async (c) => {
-    const { deviceId = '' } = await fieldsOf(c);
-    if (deviceId === '' || deviceId.length > MAX_DEVICE_ID) return c.json(fail('设备号不正确'));
-    return c.json({ result: true, data: { registrationId: d.push.register(deviceId) } });
-  });
+  app.post('/register', takes({ deviceId: text({ required: MSG.badDevice, max: [MAX_DEVICE_ID, MSG.badDevice] }) },
+    (c, { deviceId }) => c.json({ result: true, data: { registrationId: d.push.register(deviceId) } })));
 
-  app.post('/alias', async (c) => {
-    const { registrationId = '', alias = '', tags = '' } = await fieldsOf(c);
-    if (alias.length > MAX_ALIAS || tags.length > MAX_ALIAS) return c.json(fail('别名或标签过长'));
+  const aliasText = text({ max: [MAX_ALIAS, MSG.longAlias] });
+  app.post('/alias', takes({ registrationId: issued, alias: aliasText, tags: aliasText }, (c, { registrationId, alias, tags }) => {
     const cleanTags = tags.split(',').map((t) => t.trim()).filter(Boolean).join(',');
-    if (!d.q.setAlias(registrationId, alias, cleanTags)) return c.json(fail('设备未注册'));
+    d.q.setAlias(registrationId, alias, cleanTags);
     return c.json({ result: true });
-  });
+  }));
 
-  app.get('/stream', (c) => {
-    const registrationId = c.req.query('registrationId') ?? '';
-    if (!d.push.isRegistered(registrationId)) return c.json(fail('设备未注册'), 404);
-    const afterId = lastEventId(c);
-    return streamSSE(c, (sse) => runStream(sse, d.push, registrationId, afterId, d.heartbeatMs));
-  });
+  app.get('/stream', declare((c, msg) => c.json(fail(msg), 404))({ registrationId: issued, lastEventId: textOf },
+    (c, { registrationId, lastEventId: fromQuery }) => {
+      const afterId = lastEventId(c, fromQuery);
+      return streamSSE(c, (sse) => runStream(sse, d.push, registrationId, afterId, d.heartbeatMs));
+    }));
 
   return app;
 }

@@ -3,7 +3,7 @@
 // over a real push stream), and the requests it refuses.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, listen, sseReader, startSandbox, type TestSandbox } from '../test-kit';
+import { json, listen, sseReader, startSandbox, type TestSandbox } from './test-kit';
 
 const ZHANG = '13800138001';
 let s: TestSandbox;
@@ -88,13 +88,22 @@ describe('each action records and pushes', () => {
 describe('refusals', () => {
   beforeEach(() => { s = startSandbox(); });
 
-  it.each(['pay', 'unpaid', 'violation', 'message', 'logout'])('%s: an unknown or missing driver, nothing recorded or sent', async (action) => {
+  // Every console call that names a driver, with its other fields well formed.
+  type Call = (mobile: unknown) => Response | Promise<Response>;
+  const byDriver: [string, Call][] = [
+    ...['pay', 'unpaid', 'violation', 'message', 'logout'].map((action): [string, Call] =>
+      [action, (mobile) => act(action, { mobile, amount: '10', content: '你好' })]),
+    ['push', (mobile) => act('push', { mobile, content: '你好', extras: { status: 5 } })],
+    ['push/drop', (mobile) => s.get(`/console/api/push/drop${mobile === undefined ? ''
+      : `?mobile=${encodeURIComponent(typeof mobile === 'string' ? mobile : JSON.stringify(mobile))}`}`)],
+  ];
+  it.each(byDriver)('%s answers an unknown or missing driver with 400 and 司机不存在, recording and sending nothing', async (_call, call) => {
     await device();
     const orders = count('orders');
-    for (const mobile of ['13900000000', '', undefined]) {
-      const response = await act(action, { mobile, amount: '10', content: '你好' });
-      expect(response.status).toBe(200);
-      expect(await response.json()).toEqual({ result: false, msg: '司机不存在' });
+    for (const mobile of ['13900000000', '', undefined, ['13800138001'], { mobile: '13800138001' }]) {
+      const response = await call(mobile);
+      expect.soft(response.status, JSON.stringify(mobile)).toBe(400);
+      expect.soft(await response.json(), JSON.stringify(mobile)).toEqual({ result: false, msg: '司机不存在' });
     }
     expect(count('orders')).toBe(orders);
     expect(pushes()).toEqual([]);

@@ -1,0 +1,138 @@
+// @vitest-environment node
+// Schema versions: a database the first release made is upgraded in place at start and keeps
+// what the console made; a later step adds to it the same way; a failing step changes nothing.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { attachSecret, setPassword } from '../passwords';
+import { MORNING } from '../test-kit';
+import { createChatQueries } from './chat';
+import { migrate, MIGRATIONS, schemaVersion, type Migration } from './migrations';
+import { ordersOf } from './orders';
+import { createQueries } from './queries';
+import { openDatabase, type Db } from './schema';
+
+const SECRET = 'migration-secret';
+const now = new Date(MORNING);
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sandbox-db-'));
+  file = join(dir, 'sandbox.db');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function open(): Db {
+  const db = openDatabase(file);
+  attachSecret(db, SECRET);
+  return db;
+}
+
+const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const post = async (app: ReturnType<typeof buildApp>['app'], path: string, body: string) =>
+  (await app.request(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })).json();
+
+/** A database of the first release (version 1) after a shift on the console. */
+async function firstReleaseAfterAShift(): Promise<void> {
+  const db = open();
+  migrate(db, now, MIGRATIONS.slice(0, 1));
+  expect(schemaVersion(db)).toBe(1);
+  expect(db.prepare('SELECT 1 FROM drivers WHERE mobile = ?').get('13800000000')).toBeUndefined();
+  ordersOf(db).addPaid(1, 2500, MORNING);
+  createQueries(db).addSms('13800138003', '246810', MORNING);
+  createChatQueries(db).send('dev-old', 'client', '车费没到账', MORNING);
+  await setPassword(db, 2, 'set-on-v1');
+  db.close();
+}
+
+describe('an existing database', () => {
+  it('of the first release is upgraded at start, keeping every row the console made', async () => {
+    await firstReleaseAfterAShift();
+    const before = open();
+    const rows = Object.fromEntries(['orders', 'bill_notices', 'sms_codes', 'chat_messages', 'driver_passwords', 'drivers']
+      .map((t) => [t, count(before, t)]));
+    before.close();
+
+    const sandbox = buildApp({ dbFile: file, secret: SECRET, now: () => now });
+    try {
+      expect(schemaVersion(sandbox.db)).toBe(MIGRATIONS.length);
+      expect(count(sandbox.db, 'drivers')).toBe(rows.drivers! + 1);
+      for (const table of ['sms_codes', 'chat_messages', 'driver_passwords']) expect(count(sandbox.db, table), table).toBe(rows[table]);
+      expect(count(sandbox.db, 'orders')).toBeGreaterThan(rows.orders!);
+      expect(await post(sandbox.app, '/platform/base/passwordLogin', 'mobile=13800138002&password=set-on-v1'))
+        .toEqual({ result: true, msg: '登录成功' });
+      const record = await post(sandbox.app, '/platform/base/qryOneDriver', 'mobile=13800000000');
+      expect(record).toMatchObject({ result: true, data: { driver: '吴刚', flag: 2, bankState: '0000', bankFlagNo: 'BF2026000109' } });
+      const today = await post(sandbox.app, '/platform/order/todayOrderCollect', `driverId=${record.data.id}`);
+      expect(today).toEqual({ result: true, data: 2 });
+    } finally {
+      sandbox.close();
+    }
+  });
+
+  it('is left alone when it is up to date', () => {
+    buildApp({ dbFile: file, secret: SECRET, now: () => now }).close();
+    const again = buildApp({ dbFile: file, secret: SECRET, now: () => new Date(MORNING + 86_400_000) });
+    expect(schemaVersion(again.db)).toBe(MIGRATIONS.length);
+    expect(count(again.db, 'drivers')).toBe(9);
+    expect(again.db.prepare('SELECT COUNT(*) FROM drivers WHERE mobile = ?').pluck().get('13800000000')).toBe(1);
+    again.close();
+  });
+
+  const nickname: Migration = {
+    version: MIGRATIONS.length + 1,
+    what: 'drivers get a nickname',
+    run: (db) => db.exec("ALTER TABLE drivers ADD COLUMN nickname TEXT NOT NULL DEFAULT ''"),
+  };
+
+  it('takes a later step without losing rows', async () => {
+    await firstReleaseAfterAShift();
+    const db = open();
+    migrate(db, now, [...MIGRATIONS, nickname]);
+    expect(schemaVersion(db)).toBe(nickname.version);
+    expect(db.prepare("SELECT COUNT(*) FROM drivers WHERE nickname = ''").pluck().get()).toBe(9);
+    expect(db.prepare('SELECT text FROM chat_messages').pluck().all()).toEqual(['车费没到账']);
+    expect(count(db, 'sms_codes')).toBe(1);
+    db.close();
+  });
+
+  it('keeps its version and its rows when a step fails, and names the step', async () => {
+    await firstReleaseAfterAShift();
+    const broken: Migration = { version: 2, what: 'a broken step', run: (db) => {
+      db.exec('DELETE FROM sms_codes');
+      db.exec('ALTER TABLE no_such_table ADD COLUMN x TEXT');
+    } };
+    const db = open();
+    expect(() => migrate(db, now, [MIGRATIONS[0]!, broken])).toThrow(/migration 2 \(a broken step\) failed/);
+    expect(schemaVersion(db)).toBe(1);
+    expect(count(db, 'sms_codes')).toBe(1);
+    db.close();
+  });
+
+  it('made by a newer sandbox is refused with what to do', () => {
+    const db = open();
+    migrate(db, now, [...MIGRATIONS, nickname]);
+    db.close();
+    expect(() => buildApp({ dbFile: file, secret: SECRET })).toThrow(/newer than this sandbox's .*sandbox:reset/);
+  });
+});
+
+describe('the steps', () => {
+  it('are numbered one after another from 1', () => {
+    expect(MIGRATIONS.map((m) => m.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    const db = open();
+    expect(() => migrate(db, now, [MIGRATIONS[0]!, { version: 3, what: 'a step out of order', run: () => {} }])).toThrow(/numbered 3/);
+    expect(schemaVersion(db)).toBe(0);
+    db.close();
+  });
+
+  it('all run on a fresh database', () => {
+    const sandbox = buildApp({ now: () => now });
+    expect(schemaVersion(sandbox.db)).toBe(MIGRATIONS.length);
+    expect(sandbox.db.prepare('SELECT driver FROM drivers WHERE mobile = ?').pluck().get('13800000000')).toBe('吴刚');
+    sandbox.close();
+  });
+});

@@ -1,0 +1,66 @@
+// The database's schema versions. A database keeps the version it has reached in SQLite's
+// `user_version`; at each start the steps above it run in order, each in its own transaction
+// with the version it leads to, so a database in .sandbox/ is upgraded in place and keeps what
+// the console made. A fresh database runs every step, the first release's tables and demo data
+// first.
+//
+// To change the data model, append a step with the next version: ALTER TABLE or CREATE TABLE,
+// and any data it needs. A step is never changed once it is released, and no step relies on what a
+// later one adds (an old database runs them one after another).
+
+import { LOCAL_TEST_ORDERS, seedOrders } from './orders';
+import { createFirstTables, type Db } from './schema';
+import { insertDriver, LOCAL_TEST_DRIVER, seedFirstRelease } from './seed';
+
+export interface Migration {
+  /** The schema version the step leads to: one more than the step before it. */
+  version: number;
+  /** What the step changes, for the error of a step that fails. */
+  what: string;
+  run(db: Db, now: Date): void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    what: 'the first release: every table and the demo data',
+    run(db, now) {
+      createFirstTables(db);
+      seedFirstRelease(db, now);
+    },
+  },
+  {
+    version: 2,
+    what: 'the local test number 13800000000 becomes a seeded driver with orders',
+    run(db, now) {
+      const taken = db.prepare('SELECT 1 FROM drivers WHERE mobile = ?').get(LOCAL_TEST_DRIVER.mobile);
+      if (taken) return;
+      insertDriver(db, LOCAL_TEST_DRIVER);
+      seedOrders(db, now, LOCAL_TEST_ORDERS);
+    },
+  },
+];
+
+export const schemaVersion = (db: Db): number => db.pragma('user_version', { simple: true }) as number;
+
+/** Brings the database up to the last step's version; `now` dates the demo data a step adds. */
+export function migrate(db: Db, now: Date, steps: readonly Migration[] = MIGRATIONS): void {
+  steps.forEach((step, i) => {
+    if (step.version !== i + 1) throw new Error(`migration ${i + 1} is numbered ${step.version}`);
+  });
+  const from = schemaVersion(db);
+  if (from > steps.length) {
+    throw new Error(`the database is at schema version ${from}, newer than this sandbox's ${steps.length}: `
+      + 'update the code, or delete .sandbox/ (npm run sandbox:reset)');
+  }
+  for (const step of steps.slice(from)) {
+    try {
+      db.transaction(() => {
+        step.run(db, now);
+        db.pragma(`user_version = ${step.version}`);
+      })();
+    } catch (err) {
+      throw new Error(`migration ${step.version} (${step.what}) failed: ${(err as Error).message}`);
+    }
+  }
+}

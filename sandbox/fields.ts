@@ -1,0 +1,155 @@
+// What each route takes, declared beside the route: a schema names every field the route reads
+// and how it is checked. The fields are checked in the schema's order before the handler runs;
+// the first that fails answers with its message, in the refusal shape of the route's service.
+//
+//   app.post('/qryUnpayOrder', takes({ driverId: driverById(d.q), flag: oneOf(['1', '0'], MSG.badDay) },
+//     (c, { driverId: driver, flag }) => ...));
+
+import type { Context } from 'hono';
+import type { DriverRow, Queries } from './db/queries';
+import { fail, fieldsOf, type AppEnv } from './http';
+import { MSG } from './messages';
+import type { Push } from './push';
+
+/** A field's refusal. */
+export class Fault {
+  constructor(readonly msg: string) {}
+}
+
+/** Reads one field's raw value (undefined when absent) into what the handler gets, or refuses it. */
+export type Check<T> = (raw: unknown) => T | Fault;
+export type Schema = Record<string, Check<unknown>>;
+export type Input<S extends Schema> = { [K in keyof S]: Exclude<ReturnType<S[K]>, Fault> };
+
+/** How a service answers a refused field. */
+export type Refuse = (c: Context<AppEnv>, msg: string) => Response;
+/** The business server answers a refusal as an answer: HTTP 200, `result` false and its message. */
+export const platformRefusal: Refuse = (c, msg) => c.json(fail(msg));
+/** The console's calls and the plain services answer a refusal with 400. */
+export const badRequest: Refuse = (c, msg) => c.json(fail(msg), 400);
+
+type Handler<S extends Schema> = (c: Context<AppEnv>, input: Input<S>) => Response | Promise<Response>;
+
+/** The field names each declared handler reads, for tests that aim at every field of every route. */
+const declared = new WeakMap<object, string[]>();
+export const declaredFields = (handler: unknown): string[] | undefined =>
+  typeof handler === 'function' ? declared.get(handler) : undefined;
+
+/** The route declarer of a service that refuses in the way `refuse` answers. */
+export function declare(refuse: Refuse) {
+  return <S extends Schema>(schema: S, handler: Handler<S>) => {
+    const route = async (c: Context<AppEnv>): Promise<Response> => {
+      const fields = await fieldsOf(c);
+      const input: Record<string, unknown> = {};
+      for (const [name, check] of Object.entries(schema)) {
+        const value = check(Object.hasOwn(fields, name) ? fields[name] : undefined);
+        if (value instanceof Fault) return refuse(c, value.msg);
+        input[name] = value;
+      }
+      return handler(c, input as Input<S>);
+    };
+    declared.set(route, Object.keys(schema));
+    return route;
+  };
+}
+
+// ---- checks ---------------------------------------------------------------------------------
+
+/** A plain value as text (JSON numbers and truth values too); lists, objects and null are none. */
+export function textOf(raw: unknown): string | undefined {
+  if (typeof raw === 'string') return raw;
+  if (typeof raw === 'number' || typeof raw === 'boolean') return String(raw);
+  return undefined;
+}
+
+/** Length in characters, so an emoji counts once. */
+export const charCount = (text: string): number =>
+  text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+
+export interface TextRule {
+  /** The refusal of an absent, empty or blank value; without it such a value is `fallback`. */
+  required?: string;
+  /** The value of an absent, empty or blank field that is not required; '' unless given. */
+  fallback?: string;
+  /** Hand the value on without leading and trailing white space (checks see it so too). */
+  trim?: boolean;
+  /** The most characters, and the refusal of a longer value. */
+  max?: [number, string];
+  /** The form of the value, and the refusal of another. */
+  pattern?: [RegExp, string];
+}
+
+/** A text field. */
+export function text(rule: TextRule = {}): Check<string> {
+  return (raw) => {
+    const given = textOf(raw) ?? '';
+    const value = rule.trim ? given.trim() : given;
+    if (given.trim() === '') return rule.required === undefined ? (rule.fallback ?? '') : new Fault(rule.required);
+    if (rule.max && charCount(value) > rule.max[0]) return new Fault(rule.max[1]);
+    if (rule.pattern && !rule.pattern[0].test(value)) return new Fault(rule.pattern[1]);
+    return value;
+  };
+}
+
+/** The first `n` characters of a text (an emoji is one), without walking the rest of it. */
+export const firstChars = (text: string, n: number): string => [...text.slice(0, 2 * n)].slice(0, n).join('');
+
+/** A text field cut to `max` characters and kept whatever it holds (a record that loses no login). */
+export const clipped = (max: number): Check<string | undefined> => (raw) => {
+  const given = textOf(raw);
+  return given === undefined ? undefined : firstChars(given, max);
+};
+
+/** A text field without the characters `drop` matches, cut to `max` characters. */
+export const cleaned = (drop: RegExp, max: number): Check<string> => (raw) =>
+  (textOf(raw) ?? '').replace(drop, '').slice(0, max);
+
+/** One of the given texts. */
+export const oneOf = <T extends string>(values: readonly T[], msg: string): Check<T> => (raw) => {
+  const given = textOf(raw);
+  return values.includes(given as T) ? (given as T) : new Fault(msg);
+};
+
+/** A whole number written in digits, from `min` to `max`; `fallback` when absent or empty. */
+export function whole(msg: string, { min = 0, max, fallback }: { min?: number; max: number; fallback?: number }): Check<number> {
+  return (raw) => {
+    const given = textOf(raw) ?? '';
+    if (given === '' && fallback !== undefined) return fallback;
+    const n = /^\d{1,15}$/.test(given) ? Number(given) : NaN;
+    return n >= min && n <= max ? n : new Fault(msg);
+  };
+}
+
+/** The driver a `driverId` names: digits of a known driver. */
+export const driverById = (q: Queries): Check<DriverRow> => (raw) => {
+  const given = textOf(raw) ?? '';
+  const row = /^\d{1,15}$/.test(given) ? q.driverById(Number(given)) : undefined;
+  return row ?? new Fault(MSG.noDriver);
+};
+
+/** The driver with this mobile; `msg` refuses a number no driver has. */
+export const driverByMobile = (q: Queries, msg: string): Check<DriverRow> => (raw) => {
+  const given = textOf(raw);
+  return (given === undefined ? undefined : q.driverByMobile(given)) ?? new Fault(msg);
+};
+
+/** A JSON object (the console's push extras); `{}` when absent. */
+export const plainObject = (msg: string): Check<Record<string, unknown>> => (raw) => {
+  if (raw === undefined) return {};
+  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw as Record<string, unknown> : new Fault(msg);
+};
+
+/** The most characters of a registration id (the push service issues 20). */
+const MAX_REGISTRATION_ID = 64;
+
+/** A registration id of a device, as the device reports it. */
+export const registrationId = text({ required: MSG.badDevice, max: [MAX_REGISTRATION_ID, MSG.badDevice] });
+
+/** `check`, and then `holds` of its value: a value that does not hold is refused with `msg`. */
+export const where = <T>(check: Check<T>, holds: (value: T) => boolean, msg: string): Check<T> => (raw) => {
+  const value = check(raw);
+  return value instanceof Fault || holds(value) ? value : new Fault(msg);
+};
+
+/** A registration id the sandbox's push service issued: only such a device can be pushed to. */
+export const issuedId = (push: Push): Check<string> => where(registrationId, push.isRegistered, MSG.deviceNotIssued);

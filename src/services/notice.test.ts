@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type App, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { FIXED } from '../shell/host/types';
-import { field, text } from '../shell/answer';
+import { anyRoute, messageOf, watchFailures } from '../../test/anyAnswer';
 
 const REFRESH_FAILED = '刷新失败,请检测网络配置';
 const OFFLINE = '请打开WiFi/数据,下拉刷新';
@@ -175,31 +175,16 @@ describe.each(TWINS)('$win', (twin) => {
 
 describe('any answer', () => {
   const item = fc.dictionary(fc.constantFrom('payDate', 'amount', 'unpayOrder', 'msg'), fc.oneof(fc.string(), fc.jsonValue()));
-  const json = fc.oneof(
-    { arbitrary: fc.jsonValue(), weight: 1 },
-    { arbitrary: fc.record({ result: fc.oneof(fc.boolean(), fc.jsonValue()), data: fc.oneof(fc.array(item), fc.jsonValue()), msg: fc.oneof(fc.string(), fc.jsonValue()) }, { requiredKeys: [] }), weight: 4 },
-  );
-  const reply: fc.Arbitrary<Route> = fc.oneof(
-    { arbitrary: json.map((value) => ({ json: value })), weight: 6 },
-    fc.oneof(fc.constantFrom('<html>502</html>', '{"result":true,"da'), fc.string()).map((t) => ({ text: t })),
-    fc.constantFrom(404, 500).map((status) => ({ status })),
-    fc.constantFrom('refuse' as const, 'hang' as const),
-  );
-  const messageOf = (route: Route): string => {
-    if (typeof route !== 'object' || !('json' in route || 'text' in route)) return '';
-    try { return text(field('json' in route ? route.json : JSON.parse(route.text), 'msg')); } catch { return ''; }
-  };
+  const reply = anyRoute(fc.record({
+    result: fc.oneof(fc.boolean(), fc.jsonValue()), data: fc.oneof(fc.array(item), fc.jsonValue()), msg: fc.oneof(fc.string(), fc.jsonValue()),
+  }, { requiredKeys: [] }));
 
   it.each(TWINS)('$win: after a pull and 5000 ms no indicator, nothing threw, only the answer\'s message or the failed refresh', async (twin) => {
-    const failures: unknown[] = [];
-    const onRejection = (e: unknown) => failures.push(e);
-    process.on('unhandledRejection', onRejection);
-    const errors = vi.spyOn(console, 'error');
+    const watch = watchFailures();
     try {
       await fc.assert(fc.asyncProperty(reply, reply, async (first, pulled) => {
         toast.mockClear();
-        errors.mockClear();
-        failures.length = 0;
+        watch.reset();
         const { app, server } = await open(twin, first);
         server.on(twin.path, pulled);
         pull(app, twin);
@@ -208,15 +193,14 @@ describe('any answer', () => {
           expect(indicators(app, twin)).toEqual([false, 'idle']);
           const allowed = new Set([REFRESH_FAILED, messageOf(first), messageOf(pulled)].filter(Boolean));
           for (const [shown] of toasts()) expect(allowed).toContain(shown);
-          expect(failures).toEqual([]);
-          expect(errors).not.toHaveBeenCalled();
+          watch.check();
         } finally {
           app.host.pressBack();
           vi.clearAllTimers();
         }
       }), { numRuns: 60 });
     } finally {
-      process.off('unhandledRejection', onRejection);
+      watch.stop();
     }
   });
 });

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type App, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { FIXED, HOST_DEFAULT, type ScreenContext } from '../shell/host/types';
-import { field, text } from '../shell/answer';
+import { anyRoute, messageOf, watchFailures } from '../../test/anyAnswer';
 import { pngBase64 } from './payway';
 
 // Two real one-pixel PNGs, black and white.
@@ -399,35 +399,18 @@ describe('the header and the back key', () => {
 });
 
 describe('any answer', () => {
-  const json = fc.oneof(
-    { arbitrary: fc.jsonValue(), weight: 1 },
-    { arbitrary: fc.record({
-      result: fc.oneof(fc.boolean(), fc.jsonValue()),
-      data: fc.oneof(fc.constantFrom(FIXED_CODE, AMOUNT_CODE, `${AMOUNT_CODE}"><b>`, `data:image/png;base64,${FIXED_CODE}`), fc.base64String(), fc.jsonValue()),
-      msg: fc.oneof(fc.string(), fc.jsonValue()),
-    }, { requiredKeys: [] }), weight: 4 },
-  );
-  const reply: fc.Arbitrary<Route> = fc.oneof(
-    { arbitrary: json.map((value) => ({ json: value })), weight: 6 },
-    fc.oneof(fc.constantFrom('<html><body>502 Bad Gateway</body></html>', '{"result":true,"da', ''), fc.string()).map((t) => ({ text: t })),
-    fc.constantFrom(404, 500).map((status) => ({ status })),
-    fc.constantFrom('refuse' as const, 'hang' as const),
-  );
-  const messageOf = (route: Route): string => {
-    if (typeof route !== 'object' || !('json' in route || 'text' in route)) return '';
-    try { return text(field('json' in route ? route.json : JSON.parse(route.text), 'msg')); } catch { return ''; }
-  };
+  const reply = anyRoute(fc.record({
+    result: fc.oneof(fc.boolean(), fc.jsonValue()),
+    data: fc.oneof(fc.constantFrom(FIXED_CODE, AMOUNT_CODE, `${AMOUNT_CODE}"><b>`, `data:image/png;base64,${FIXED_CODE}`), fc.base64String(), fc.jsonValue()),
+    msg: fc.oneof(fc.string(), fc.jsonValue()),
+  }, { requiredKeys: [] }));
 
   it('both code requests: after 5000 ms no indicator, nothing threw, only the answer\'s or the screen\'s own message, and only a base64 PNG as picture', async () => {
-    const failures: unknown[] = [];
-    const onRejection = (e: unknown) => failures.push(e);
-    process.on('unhandledRejection', onRejection);
-    const errors = vi.spyOn(console, 'error');
+    const watch = watchFailures();
     try {
       await fc.assert(fc.asyncProperty(reply, reply, async (fixed, amount) => {
         toast.mockClear();
-        errors.mockClear();
-        failures.length = 0;
+        watch.reset();
         const app = await openPayway({ server: codes(fixed, amount), stored: { sureToSetMoney: '18.50' } });
         await exec(app, 'showText', '1');
         await app.settle(5000);
@@ -437,15 +420,14 @@ describe('any answer', () => {
           for (const [shownText] of toasts()) expect(allowed).toContain(shownText);
           const picture = code(app).getAttribute('src');
           if (picture !== null) expect([src(FIXED_CODE), src(AMOUNT_CODE)]).toContain(picture);
-          expect(failures).toEqual([]);
-          expect(errors).not.toHaveBeenCalled();
+          watch.check();
         } finally {
           app.host.pressBack();
           vi.clearAllTimers();
         }
       }), { numRuns: 100 });
     } finally {
-      process.off('unhandledRejection', onRejection);
+      watch.stop();
     }
   });
 });

@@ -16,6 +16,7 @@ import type { Platform } from '../src/platform/platform';
 import type { PushEvent, PushMessage, PushService } from '../src/platform/push';
 import type { ChatClientData } from '../src/platform/chat';
 import type { ShareItem } from '../src/platform/share';
+import type { SaveOutcome } from '../src/platform/savePicture';
 
 export const TEST_SETTINGS: Settings = {
   serverBase: 'http://server.test/api',
@@ -146,6 +147,9 @@ export function fakePlatform() {
   /** What the audio layer was asked to play: `announce:<src>` or `play:<src>`. */
   const sounds: string[] = [];
   const shares: ShareItem[] = [];
+  /** Pictures the screens saved, and what the next save answers. */
+  const saves: { fileName: string; picture: Blob }[] = [];
+  const saving = { outcome: { kind: 'saved' } as SaveOutcome };
   const chat = {
     unread: 0 as number | undefined,
     colours: undefined as [string, string] | undefined,
@@ -166,6 +170,7 @@ export function fakePlatform() {
       play: (src: string) => { sounds.push(`play:${src}`); },
     },
     share: { share: (item: ShareItem) => { shares.push(item); return Promise.resolve('shared' as const); } },
+    savePicture: { save: (picture: Blob, fileName: string) => { saves.push({ fileName, picture }); return Promise.resolve(saving.outcome); } },
     analytics: {
       deviceId: () => Promise.resolve<string | undefined>('analytics-id'),
       pageStart: (page: string) => { reports.push(`start:${page}`); },
@@ -176,7 +181,7 @@ export function fakePlatform() {
       wakeUp: (intent: unknown) => { wakeUps.push(intent); },
     },
   } satisfies Platform;
-  return { platform, reports, chatStarts, wakeUps, sounds, shares, chat, setInstallParams: (p: string | undefined) => { installParams = p; } };
+  return { platform, reports, chatStarts, wakeUps, sounds, shares, saves, saving, chat, setInstallParams: (p: string | undefined) => { installParams = p; } };
 }
 
 // ---- the harness ------------------------------------------------------------------------------

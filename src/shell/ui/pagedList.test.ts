@@ -249,4 +249,34 @@ describe('paged list: "点击加载更多" and single-page lists', () => {
     expect(l.requested()).toEqual([1, 1]);
     expect(l.app.$('[data-role="list-end"]')).toBeNull();
   });
+
+  it('a single-page list that ends empties its rows, also on a reload that is no pull', async () => {
+    let rows = 2;
+    const l = listApp(new FakeServer().on(PATH, () => answer(1, rows, rows)), { more: 'none' });
+    await l.app.settle(500);
+    expect(l.shown()).toEqual(['p1-1', 'p1-2']);
+    rows = 0;
+    l.pages().reload();
+    await l.app.settle();
+    expect(l.shown()).toEqual([]);
+    expect([l.app.host.progressShown, pullState(l.app)]).toEqual([false, 'idle']);
+  });
+
+  it.each([
+    { name: 'a refusal', route: { json: { result: false, msg: '忙' } } },
+    { name: 'no answer', route: 'refuse' as const },
+  ])('with failEndsPull false, $name after a pull keeps the rows and the watchdog still reports', async ({ route }) => {
+    const server = new FakeServer().on(PATH, answer(1, 2, 2));
+    const l = listApp(server, { more: 'none', failEndsPull: false });
+    await l.app.settle(500);
+    server.on(PATH, route);
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
+    l.pull();
+    await l.app.settle();
+    expect([l.app.host.progressShown, pullState(l.app)]).toEqual([false, 'idle']);
+    await l.app.settle(5000);
+    // The list's own message at the answer, the failed refresh when the watchdog fires.
+    expect(toasts(toast)).toEqual(['服务器链接超时，请稍后再试', FAILED]);
+    expect(l.shown()).toEqual(['p1-1', 'p1-2']);
+  });
 });

@@ -51,6 +51,9 @@ export interface PagedListOptions {
   settleMs?: number;
   /** Reported when a pull got no answer within 5000 ms; none when null. Default "刷新失败,请检测网络配置". */
   refreshFailed?: string | null;
+  /** false: a refusal or no answer leaves the pull unsettled, so its watchdog reports the failed
+   *  refresh too. Default true (any answer settles the pull). */
+  failEndsPull?: boolean;
   /** The progress indicator's text. */
   progressText?: string;
   /** Runs before each page request (a screen resets its total line, for instance). */
@@ -153,9 +156,9 @@ export class PagedList {
 
   private answered(page: number, result: PageResult): void {
     this.loading = false;
-    const replaces = page === 1 && this.pulling;
-    this.pulling = false;
-    if (result.kind === 'rows') this.show(page, result, replaces || this.o.more === 'none');
+    const replaces = (page === 1 && this.pulling) || this.o.more === 'none';
+    if (result.kind !== 'fail' || this.o.failEndsPull !== false) this.pulling = false;
+    if (result.kind === 'rows') this.show(page, result, replaces);
     else if (result.kind === 'end') this.end(replaces);
     else { if (result.notice) this.notify(result.notice); this.endIndicators(); }
     this.waited();

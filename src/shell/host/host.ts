@@ -162,12 +162,14 @@ export class Host {
     this.stackNode.append(win.node);
   }
 
+  /** Not held by the window's scope: a window closed while its screen loads must still end this
+   *  stack change, or every later one would wait behind it. */
   private async load(row: WindowRow, scope: Scope): Promise<ScreenModule> {
     if (!row.load) return {};
     try {
-      return await scope.guard(row.load());
+      return await row.load();
     } catch {
-      this.overlays.toast('页面加载失败,请检查网络后重试');
+      if (!scope.disposed) this.overlays.toast('页面加载失败,请检查网络后重试');
       return {};
     }
   }

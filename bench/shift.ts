@@ -90,8 +90,12 @@ export async function benchShift(browser: Browser): Promise<void> {
     // straight home) with every timer under the benchmark's control.
     await countSpokenFares(page);
     await page.clock.install();
+    let streamOpen = false;
+    page.on('response', (r) => { if (r.url().includes('/push/stream')) streamOpen = true; });
     await page.reload();
     await page.locator('[data-win="HOME_win"]').waitFor();
+    // The reloaded page's stream starts where the platform stands: a payment before it is not its.
+    await until(page, 'the push stream', async () => streamOpen);
     await advance(page, 1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

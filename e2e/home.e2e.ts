@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyWorld, launch, phone, PHONE, shot, windows } from './harness';
-import { inWin, media, passwordLogin, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
+import { inWin, media, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
 
 const world = journeyWorld();
 
@@ -16,11 +16,11 @@ async function driverOnHome(login: (page: Page) => Promise<void>) {
   const device = await phone(world.browser);
   await watchMedia(device.page);
   const speech = speechRequests(device.page);
+  const pushes = pushReady(device.page);
   await device.page.goto(world.sandbox.url);
   await login(device.page);
   await topIs(device.page, 'HOME_win');
-  // Pushes reach the phone once it is bound to the driver and its stream is open.
-  await expect.poll(() => device.page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+  await pushes;
   return { ...device, speech };
 }
 
@@ -196,10 +196,12 @@ describe('sound before the first touch', () => {
     const strict = await launch(['--autoplay-policy=document-user-activation-required']);
     try {
       const first = await phone(strict);
+      // The platform binds the device to the driver at the login; the phone keeps it bound.
+      const bound = pushReady(first.page);
       await first.page.goto(world.sandbox.url);
       await passwordLogin(first.page, ZHANG.mobile, ZHANG.password);
       await topIs(first.page, 'HOME_win');
-      await expect.poll(() => first.page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+      await bound;
       // The same phone opened again later: the driver has not touched this page yet.
       const storageState = await first.context.storageState();
       await first.context.close();

@@ -8,6 +8,9 @@ export default defineConfig({
     ...ci,
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/browser.setup.ts'],
+    // A journey waits for what it expects, never for a fixed time; ten seconds is its patience.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

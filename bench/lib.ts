@@ -1,6 +1,13 @@
-// Shared pieces of the benchmarks: the mid-range-phone profile, serving, statistics.
+// Shared pieces of the benchmarks: the quick mode, the mid-range-phone profile, statistics.
 
 import type { Browser, Page } from 'playwright-core';
+
+/** `npm run bench -- --quick` (or BENCH_QUICK=1): every benchmark once in a small size, to show that
+ *  each runs to its end; its figures are not meant to be read. */
+export const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+
+/** The full size of a benchmark, or its size in the quick mode. */
+export const size = (full: number, quick: number): number => (QUICK ? quick : full);
 
 /** The usual mid-range phone on a slow 4G link. */
 export const PHONE_PROFILE = {

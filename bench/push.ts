@@ -4,10 +4,11 @@
 
 import type { Browser } from 'playwright-core';
 import { startSandbox } from '../e2e/harness';
-import { ms, percentile } from './lib';
+import { watchMedia } from '../e2e/session';
+import { ms, percentile, size } from './lib';
 import { DRIVER, loggedInHome, playingCount } from './session';
 
-const PAYMENTS = 30;
+const PAYMENTS = size(30, 3);
 
 interface Sample { whole: number; token: number; speech: number; overhead: number }
 
@@ -15,7 +16,9 @@ export async function benchPush(browser: Browser): Promise<void> {
   const sandbox = await startSandbox();
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
-    const page = await loggedInHome(browser, sandbox, await context.newPage());
+    const tab = await context.newPage();
+    await watchMedia(tab);
+    const page = await loggedInHome(browser, sandbox, tab);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const samples: Sample[] = [];
@@ -33,8 +36,8 @@ export async function benchPush(browser: Browser): Promise<void> {
       const token = tokenGot.at - tokenAsked.at;
       const speech = playing.at - speechAsked.at;
       samples.push({ whole, token, speech, overhead: whole - token - speech });
-      // Let the announcement finish before the next passenger pays.
-      await page.waitForTimeout(300);
+      // The announcement ends before the next passenger pays.
+      await page.waitForFunction(() => (window as unknown as { __media: HTMLMediaElement[] }).__media.every((m) => m.paused || m.ended), undefined, { timeout: 30_000 });
     }
     const line = (name: keyof Sample) => {
       const values = samples.map((s) => s[name]);

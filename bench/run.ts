@@ -1,10 +1,13 @@
 // `npm run bench`: the performance benchmarks, never part of `npm test`.
 
-import { launch } from '../e2e/harness';
+import { chromiumPath, launch } from '../e2e/harness';
+import { QUICK } from './lib';
 import { benchPush } from './push';
 import { benchShift } from './shift';
 import { benchStartup } from './startup';
 
+if (QUICK) console.log('quick mode: each benchmark once in a small size, to show it runs to its end (no figure is judged)');
+console.log(`benchmarks drive ${await chromiumPath()}`);
 const browser = await launch();
 try {
   await benchStartup(browser);

@@ -2,12 +2,14 @@
 
 import type { Browser, Page } from 'playwright-core';
 import type { RunningSandbox } from '../e2e/harness';
+import { pushReady } from '../e2e/session';
 
 export const DRIVER = { mobile: '13800138001', password: 'pass1234' };
 
 /** Logs the driver in by password, so the device is bound for pushes, and waits for the home window. */
 export async function loggedInHome(browser: Browser, sandbox: RunningSandbox, page?: Page): Promise<Page> {
   const tab = page ?? (await (await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })).newPage());
+  const pushes = pushReady(tab);
   await tab.goto(sandbox.url);
   const login = tab.locator('[data-win="login_win"]');
   await login.locator('[data-role="switch"]').click();
@@ -15,8 +17,7 @@ export async function loggedInHome(browser: Browser, sandbox: RunningSandbox, pa
   await login.locator('[data-role="password"]').fill(DRIVER.password);
   await login.locator('[data-role="confirm"]').click();
   await tab.locator('[data-win="HOME_win"]').waitFor();
-  // The device binding and the push stream are in place once the sandbox knows this device.
-  await tab.waitForFunction(() => Boolean(localStorage.getItem('myRegistrationId')));
+  await pushes;
   return tab;
 }
 

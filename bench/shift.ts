@@ -1,13 +1,15 @@
 // A simulated 12-hour shift on a fake clock: the unread poll every 2000 ms, a payment every five
 // minutes, windows opened and closed. After each hour: garbage collected, heap used, DOM nodes and
-// event listeners. The figure is the growth from hour 6 to hour 12.
+// event listeners. The figure is the growth from hour 6 to hour 12 (the quick mode: 2 hours, a
+// payment every 20 minutes).
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../e2e/harness';
+import { size } from './lib';
 import { DRIVER, loggedInHome } from './session';
 
-const HOURS = 12;
-const PAYMENT_EVERY_MIN = 5;
+const HOURS = size(12, 2);
+const PAYMENT_EVERY_MIN = size(5, 20);
 /** The fake clock moves in slices, with a real pause after each so that the push stream's
  *  heartbeats (every 25 ms here) keep the app's 45 s silence watchdog quiet, as on a real shift. */
 const SLICE_MS = 10_000;
@@ -41,13 +43,14 @@ async function until(page: Page, what: string, done: () => Promise<boolean>): Pr
   }
 }
 
-/** Opens a window from the home screen and leaves it with the back key. */
+/** Opens a window from the home screen, waits for its content and leaves it with the back key. */
 async function visit(page: Page, open: string, name: string): Promise<void> {
   const win = page.locator(`[data-win="${name}"]`);
   // A tap from inside the page: the test tool's own checks before a click wait on animation
   // frames, which the fake clock holds.
   await page.evaluate((selector) => (document.querySelector(selector) as HTMLElement).click(), open);
-  await until(page, `${name} opening`, async () => (await win.count()) > 0);
+  // The window's node comes before its screen has loaded; the visit is to the whole screen.
+  await until(page, `${name} opening`, async () => (await win.locator('.frame-body > *').count()) > 0);
   await page.keyboard.press('Escape');
   await until(page, `${name} closing`, async () => (await win.count()) === 0);
 }
@@ -87,8 +90,12 @@ export async function benchShift(browser: Browser): Promise<void> {
     // straight home) with every timer under the benchmark's control.
     await countSpokenFares(page);
     await page.clock.install();
+    let streamOpen = false;
+    page.on('response', (r) => { if (r.url().includes('/push/stream')) streamOpen = true; });
     await page.reload();
     await page.locator('[data-win="HOME_win"]').waitFor();
+    // The reloaded page's stream starts where the platform stands: a payment before it is not its.
+    await until(page, 'the push stream', async () => streamOpen);
     await advance(page, 1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -105,9 +112,10 @@ export async function benchShift(browser: Browser): Promise<void> {
     }
     const fmt = (m: Metrics) => `heap ${m.heapMB.toFixed(2)} MB, ${m.nodes} nodes, ${m.listeners} listeners`;
     hours.forEach((m, i) => console.log(`  hour ${String(i + 1).padStart(2)}: ${fmt(m)}`));
-    const [six, twelve] = [hours[5]!, hours[11]!];
-    console.log(`12-hour shift, growth from hour 6 to hour 12: heap ${(twelve.heapMB - six.heapMB).toFixed(2)} MB (goal < 2), `
-      + `DOM nodes ${twelve.nodes - six.nodes}, listeners ${twelve.listeners - six.listeners} (goal 0 each)`);
+    const half = HOURS / 2;
+    const [middle, last] = [hours[half - 1]!, hours[HOURS - 1]!];
+    console.log(`${HOURS}-hour shift, growth from hour ${half} to hour ${HOURS}: heap ${(last.heapMB - middle.heapMB).toFixed(2)} MB (goal < 2), `
+      + `DOM nodes ${last.nodes - middle.nodes}, listeners ${last.listeners - middle.listeners} (goal 0 each)`);
   } finally {
     await context.close();
     await sandbox.close();

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startSandbox } from '../e2e/harness';
-import { median, ms, throttledPage } from './lib';
+import { median, ms, size, throttledPage } from './lib';
 
-const RUNS = 7;
+const RUNS = size(7, 1);
 const DIST = new URL('../dist/', import.meta.url).pathname;
 
 /** A page with a heading and an input, marked interactive by an inline script at its end. */
@@ -52,7 +52,7 @@ export async function benchStartup(browser: Browser): Promise<void> {
       appTimes.push(await timeToMark(browser, `${app.url}/`, 'login-interactive'));
     }
     const ratio = median(appTimes) / median(plainTimes);
-    console.log(`cold start (${RUNS} runs each, alternating): app ${ms(median(appTimes))}, plain page ${ms(median(plainTimes))}, ratio ${ratio.toFixed(2)} (goal <= 2.2)`);
+    console.log(`cold start (${RUNS} ${RUNS === 1 ? 'run' : 'runs'} each, alternating): app ${ms(median(appTimes))}, plain page ${ms(median(plainTimes))}, ratio ${ratio.toFixed(2)} (goal <= 2.2)`);
     console.log(`  app runs:   ${appTimes.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`  plain runs: ${plainTimes.map((t) => t.toFixed(0)).join(', ')}`);
   } finally {

@@ -1,5 +1,5 @@
-// What every journey needs: a sandbox serving the built client on a free port, the system
-// Chromium driven by playwright-core at a phone viewport, console calls and screenshots.
+// What every journey needs: a sandbox serving the built client on a free port, a Chromium driven
+// by playwright-core at a phone viewport, console calls and screenshots.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -13,22 +13,38 @@ import { buildApp, type AppOptions } from '../sandbox/app';
 const ROOT = new URL('..', import.meta.url).pathname;
 export const PHONE = { width: 375, height: 667 };
 
-/** The system Chromium: CHROMIUM_PATH, else the first browser on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
-    return fromEnv;
-  }
+function systemChromium(): string | undefined {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try { return execFileSync('which', [name], { encoding: 'utf8' }).trim(); } catch { /* next */ }
   }
-  throw new Error('No Chromium found for the end-to-end tests. Install it (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.');
+  return undefined;
 }
 
-export function launch(args: string[] = []): Promise<Browser> {
+/** The Chromium that the @sparticuz/chromium dev dependency carries inside its npm package,
+ *  unpacked into the temporary directory on first use (about 1.5 s) and reused from there. */
+async function packagedChromium(): Promise<string> {
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
+}
+
+let resolved: Promise<string> | undefined;
+
+/** CHROMIUM_PATH, else a Chromium on PATH (unless PACKAGED_CHROMIUM=1), else the packaged one. */
+export function chromiumPath(): Promise<string> {
+  resolved ??= (async () => {
+    const fromEnv = process.env.CHROMIUM_PATH;
+    if (fromEnv) {
+      if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+      return fromEnv;
+    }
+    return (process.env.PACKAGED_CHROMIUM === '1' ? undefined : systemChromium()) ?? packagedChromium();
+  })();
+  return resolved;
+}
+
+export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
 }

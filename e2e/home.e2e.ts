@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyWorld, launch, phone, PHONE, shot, windows } from './harness';
-import { inWin, media, passwordLogin, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
+import { inWin, media, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
 
 const world = journeyWorld();
 
@@ -16,11 +16,11 @@ async function driverOnHome(login: (page: Page) => Promise<void>) {
   const device = await phone(world.browser);
   await watchMedia(device.page);
   const speech = speechRequests(device.page);
+  const pushes = pushReady(device.page);
   await device.page.goto(world.sandbox.url);
   await login(device.page);
   await topIs(device.page, 'HOME_win');
-  // Pushes reach the phone once it is bound to the driver and its stream is open.
-  await expect.poll(() => device.page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+  await pushes;
   return { ...device, speech };
 }
 
@@ -39,7 +39,24 @@ async function openMine(page: Page) {
   await topIs(page, 'MINE');
 }
 
-const fareAnnouncements = (page: Page) => page.evaluate(() => performance.getEntriesByName('fare-playing').length);
+const marks = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
+const fareAnnouncements = (page: Page) => marks(page, 'fare-playing');
+
+/** How far panel 2 of the figures still is from its place, while its slide runs (0 when it shows). */
+const panelTwoOffset = (page: Page) => page.evaluate(() => {
+  const figures = document.querySelector('[data-win="HOME_win"] [data-role="figures"]')!;
+  const panel = figures.querySelector('[data-role="panel-2"]')!;
+  const sliding = figures.querySelector('[data-role="track"]')!.getAnimations().length;
+  return sliding + Math.round(Math.abs(panel.getBoundingClientRect().left - figures.getBoundingClientRect().left));
+});
+
+/** A driver without a password is asked once at home whether to set one; the journey says no. */
+async function declinePasswordQuestion(page: Page): Promise<void> {
+  const question = page.locator('[data-overlay="confirm"]');
+  await expect.poll(() => question.locator('.dialog-title').textContent()).toBe('提示');
+  await question.locator('.dialog-button', { hasText: '取消' }).tap();
+  await expect.poll(() => question.count()).toBe(0);
+}
 
 describe('home', () => {
   it('shows today\'s figures, and a passenger\'s 25.00 payment is shown, noted and spoken aloud', async () => {
@@ -49,7 +66,7 @@ describe('home', () => {
     await expect.poll(() => home(page, 'today-income').textContent()).toContain(today.income);
     await shot(page, 'home-dashboard-panel-1');
     await home(page, 'next').tap();
-    await page.waitForTimeout(1100);
+    await expect.poll(() => panelTwoOffset(page)).toBe(0);
     await shot(page, 'home-dashboard-panel-2');
     await home(page, 'prev').tap();
 
@@ -87,7 +104,10 @@ describe('home', () => {
     await world.sandbox.console('/unpaid', { mobile: ZHANG.mobile });
     await world.sandbox.console('/violation', { mobile: ZHANG.mobile });
     await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/peccancy.mp3'))).toBe(true);
-    await page.waitForTimeout(1000);
+    // The pushes come in order: the payment was handled before the violation sounded, and a fare
+    // to be spoken asks for its token at once.
+    expect(await marks(page, 'fare-arrival')).toBe(1);
+    expect(await marks(page, 'fare-token-request')).toBe(0);
     expect(speech).toEqual([]);
     expect((await media(page)).some((m) => m.src.endsWith('/sound/prePay.mp3'))).toBe(false);
 
@@ -118,9 +138,12 @@ describe('home', () => {
     expect(dropped.data).toBeGreaterThan(0);
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '33.30' });
     await expect.poll(() => fareAnnouncements(page), { timeout: 20_000 }).toBe(1);
-    await page.waitForTimeout(1500);
-    expect(speech.filter((s) => new URL(s).searchParams.get('tex') === '您已收到车费33.30元')).toHaveLength(1);
-    expect(await page.evaluate(() => performance.getEntriesByName('fare-arrival').length)).toBe(1);
+    // A later fare on the same stream comes after any repeat of the first one.
+    await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '1.00' });
+    const spokenOf = (amount: string) => speech.filter((s) => new URL(s).searchParams.get('tex') === `您已收到车费${amount}元`);
+    await expect.poll(() => spokenOf('1.00').length).toBe(1);
+    expect(await marks(page, 'fare-arrival')).toBe(2);
+    expect(spokenOf('33.30')).toHaveLength(1);
     await context.close();
   });
 
@@ -155,8 +178,7 @@ describe('home', () => {
 
   it('logout from the mine page', async () => {
     const { page, context } = await driverOnHome((p) => smsLogin(p, world.sandbox, '13800138008'));
-    const question = page.locator('[data-overlay="confirm"]');
-    if (await question.count()) await question.locator('.dialog-button', { hasText: '取消' }).tap();
+    await declinePasswordQuestion(page);
     await openMine(page);
     await mine(page, 'logout').tap();
     const confirm = page.locator('[data-overlay="confirm"]');
@@ -174,21 +196,25 @@ describe('sound before the first touch', () => {
     const strict = await launch(['--autoplay-policy=document-user-activation-required']);
     try {
       const first = await phone(strict);
+      // The platform binds the device to the driver at the login; the phone keeps it bound.
+      const bound = pushReady(first.page);
       await first.page.goto(world.sandbox.url);
       await passwordLogin(first.page, ZHANG.mobile, ZHANG.password);
       await topIs(first.page, 'HOME_win');
-      await expect.poll(() => first.page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+      await bound;
       // The same phone opened again later: the driver has not touched this page yet.
       const storageState = await first.context.storageState();
       await first.context.close();
       const context = await strict.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState });
       const page = await context.newPage();
       // Nothing of the test tool touches the page before the sound: its scripts in the page (even
-      // a locator's wait) count as a user gesture. The push stream's request says the app is up.
-      const streamOpen = page.waitForRequest((r) => r.url().includes('/push/stream'));
+      // a locator's wait) count as a user gesture. The network says when the app is up: the push
+      // stream is answered once the platform holds it, and the dashboard asks for its figures once
+      // the home window, which speaks the fares, is open.
+      const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream'));
+      const homeOpen = page.waitForRequest((r) => r.url().includes('/order/todayOrderCollect'));
       await page.goto(world.sandbox.url);
-      await streamOpen;
-      await page.waitForTimeout(1000);
+      await Promise.all([streamOpen, homeOpen]);
       // The speech request follows the refused play, so the test may look at the page from then on.
       const spoken = page.waitForRequest((r) => r.url().includes('/tts/text2audio'));
       await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '8.80' });

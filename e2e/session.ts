@@ -47,6 +47,15 @@ export async function passwordLogin(page: Page, mobile: string, password: string
   await loginRole(page, 'confirm').tap();
 }
 
+/** Resolves once pushes for the driver reach this page: its push stream is answered and the
+ *  platform has bound the device to the driver at the login. Ask before the page loads. */
+export function pushReady(page: Page): Promise<unknown> {
+  return Promise.all([
+    page.waitForResponse((r) => r.url().includes('/push/stream')),
+    page.waitForResponse((r) => r.url().includes('/base/editAppDevice')),
+  ]);
+}
+
 /** Lets the journey see every sound the page starts: the media elements are kept on `window.__media`. */
 export async function watchMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {

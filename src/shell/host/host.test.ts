@@ -18,9 +18,13 @@ const counter: ScreenModule = {
     },
   },
 };
+/** Resolves the `slow` window's screen, which loads until the test lets it. */
+let releaseSlow: (module: ScreenModule) => void = () => undefined;
 const rows: Record<string, WindowRow> = {
   first: { name: 'first', page: 'first_win', frames: ['main_frm'], titles: ['第一'], arrow: false, badge: false, analytics: '第一', load: async () => counter },
   second: { name: 'second', page: 'second_win', frames: ['main_frm'], titles: ['第二'], arrow: true, badge: true, analytics: '第二', load: async () => counter },
+  slow: { name: 'slow', page: 'slow_win', frames: ['main_frm'], titles: ['慢'], arrow: true, badge: false,
+    load: () => new Promise<ScreenModule>((resolve) => { releaseSlow = resolve; }) },
   plain: { name: 'plain', page: 'plain_win', frames: ['main_frm'], titles: ['默认'], arrow: true, badge: false, hostBack: true, load: async () => counter },
   group: {
     name: 'group', page: 'group_win', frames: ['a_frm', 'b_frm', 'c_frm'], group: { name: 'g', ahead: 3 }, titles: ['甲', '乙', '丙'],
@@ -73,6 +77,20 @@ describe('window stack', () => {
     log.length = 0;
     await a.settle(2000);
     expect(log).toEqual(['tick first', 'tick first']);
+  });
+
+  it('a window closed while its screen still loads runs none of it, and later windows still open', async () => {
+    const a = app();
+    await a.settle();
+    entry.host.open('slow');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.host.names).toEqual(['first', 'slow']);
+    a.host.pressBack();
+    releaseSlow(counter);
+    entry.host.open('second');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(a.host.names).toEqual(['first', 'second']);
+    expect(log.filter((line) => line.includes('slow'))).toEqual([]);
   });
 
   it('every window row of the table opens with its title, even one whose screen is not built', async () => {

@@ -195,14 +195,16 @@ export class Host {
     else this.exit();
   }
 
+  /** Not held by the window's scope: a window closed while its screen loads must still end this
+   *  stack change, or every later one would wait behind it. */
   private async load(row: WindowRow, scope: Scope): Promise<ScreenModule> {
     const bundled = this.deps.screens?.[row.name];
     if (bundled) return bundled;
     if (!row.load) return {};
     try {
-      return await scope.guard(row.load());
+      return await row.load();
     } catch {
-      this.overlays.toast('页面加载失败,请检查网络后重试');
+      if (!scope.disposed) this.overlays.toast('页面加载失败,请检查网络后重试');
       return {};
     }
   }

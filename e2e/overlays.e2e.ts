@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { journeyWorld, phone, PHONE, shot, toast } from './harness';
-import { inWin, passwordLogin, toastIs, topIs } from './session';
+import { inWin, passwordLogin, pushReady, toastIs, topIs } from './session';
 
 const world = journeyWorld();
 const ZHANG = { mobile: '13800138001', password: 'pass1234' };
@@ -20,10 +20,17 @@ const onTop = (locator: Locator) => locator.evaluate((node: HTMLElement) => {
   return Boolean(hit && node.contains(hit));
 });
 
-async function chatOpen(page: Page) {
+/** Logged in on the home window, with pushes reaching the page. */
+async function driverOnHome(page: Page) {
+  const pushes = pushReady(page);
+  await page.goto(world.sandbox.url);
   await passwordLogin(page, ZHANG.mobile, ZHANG.password);
   await topIs(page, 'HOME_win');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+  await pushes;
+}
+
+async function chatOpen(page: Page) {
+  await driverOnHome(page);
   await inWin(page, 'HOME_win', '[data-control="mine"]').tap();
   await topIs(page, 'MINE');
   await inWin(page, 'MINE', '[data-role="chat"]').tap();
@@ -33,7 +40,6 @@ async function chatOpen(page: Page) {
 describe('overlays', () => {
   it('a payment message and the logout alert show over the open chat; the restart closes the chat', async () => {
     const { page, context, errors } = await phone(world.browser);
-    await page.goto(world.sandbox.url);
     await chatOpen(page);
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '25.00' });
     await toastIs(page, '乘客已完成交易25.00元,请注意查收');
@@ -55,10 +61,7 @@ describe('overlays', () => {
 
   it('a 500-character alert scrolls inside and keeps "确定" in reach; a 500-character message stays a few lines', async () => {
     const { page, context } = await phone(world.browser);
-    await page.goto(world.sandbox.url);
-    await passwordLogin(page, ZHANG.mobile, ZHANG.password);
-    await topIs(page, 'HOME_win');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('myRegistrationId'))).toBeTruthy();
+    await driverOnHome(page);
     await world.sandbox.console('/push', { mobile: ZHANG.mobile, content: '长'.repeat(500), extras: { status: 3 } });
     await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toHaveLength(500);
     const box = (await toast(page).boundingBox())!;

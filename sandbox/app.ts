@@ -1,6 +1,7 @@
 // The sandbox platform as one Hono app, built without listening (main.ts listens; tests call
 // app.request). Mount points are the client's sandbox addresses: /platform for the business
-// server and the admin address, /push, /chat, /invite, /analytics, and /console.
+// server and the admin address, /push, /chat, /invite, /analytics, /tiles and /route (the map), and
+// /console.
 
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,9 @@ import { orderRoutes } from './routes/order';
 import { paramRoutes } from './routes/param';
 import { pushRoutes } from './routes/push';
 import { ttsRoutes } from './routes/tts';
+import { cityNetwork, type Network } from './map/network';
+import { routeRoutes } from './map/route';
+import { tileRoutes } from './map/tiles';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) for a fresh seeded database. */
@@ -44,6 +48,8 @@ export interface AppOptions {
   heartbeatMs?: number;
   /** Folder of the image store; the sandbox's own pictures by default. */
   imageDir?: string;
+  /** The road network that map tiles and routes come from; the city centre's by default. */
+  network?: Network;
 }
 
 export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; close(): void }
@@ -93,6 +99,9 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/chat', chatRoutes(d));
   app.route('/invite', inviteRoutes());
   app.route('/analytics', analyticsRoutes(d));
+  const network = options.network ?? cityNetwork();
+  app.route('/tiles', tileRoutes(network));
+  app.route('/route', routeRoutes(network));
   app.route('/console', consoleRoutes(d));
   if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
 

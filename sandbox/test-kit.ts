@@ -8,14 +8,16 @@ import { createApi, type Api } from '../src/shell/api';
 import { readSettings, type Settings } from '../src/settings';
 import { buildApp, type AppOptions, type Sandbox } from './app';
 
-/** The client's settings of a sandbox build (.env.sandbox). */
-export function sandboxSettings(): Settings {
+/** The variables of a sandbox build (.env.sandbox). */
+export function sandboxEnv(): Record<string, string> {
   const text = readFileSync(new URL('../.env.sandbox', import.meta.url), 'utf8');
-  const env = Object.fromEntries(text.split('\n')
+  return Object.fromEntries(text.split('\n')
     .filter((line) => /^[A-Z_]+=/.test(line))
     .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
-  return readSettings(env);
 }
+
+/** The client's settings of a sandbox build. */
+export const sandboxSettings = (): Settings => readSettings(sandboxEnv());
 
 export interface TestSandbox extends Sandbox {
   /** The sandbox's time in ms; tests move it forward instead of sleeping. */

@@ -18,6 +18,7 @@ import { webAnalytics } from './platform/analytics';
 import { webInvite } from './platform/invite';
 import { webAudio } from './platform/audio';
 import { webSavePicture } from './platform/savePicture';
+import { webMap } from './platform/map';
 
 const root = document.getElementById('app')!;
 const settings = readSettings(import.meta.env);
@@ -34,6 +35,7 @@ const platform = {
   audio: webAudio(root, page),
   share: webShare(),
   savePicture: webSavePicture(),
+  map: webMap(settings.mapTiles, settings.routeUrl),
 };
 
 const host = new Host({

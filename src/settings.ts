@@ -22,6 +22,10 @@ export interface Settings {
   contactService: string;
   /** Empty: no analytics reports are sent. */
   analyticsUrl: string;
+  /** Map tiles: an XYZ address template with {z}, {x} and {y}. */
+  mapTiles: string;
+  /** Base address of a route service that speaks OSRM's route API. */
+  routeUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -47,6 +51,8 @@ const VARIABLES: Record<keyof Settings, [string, boolean?]> = {
   contactPublic: ['VITE_CONTACT_PUBLIC'],
   contactService: ['VITE_CONTACT_SERVICE'],
   analyticsUrl: ['VITE_ANALYTICS_URL', true],
+  mapTiles: ['VITE_MAP_TILES'],
+  routeUrl: ['VITE_ROUTE_URL'],
 };
 
 /** Reads and checks the settings; throws one error that lists every missing or malformed variable. */
@@ -60,6 +66,7 @@ export function readSettings(env: Env): Settings {
   }
   if (raw.chatKey && !/^[0-9a-f]{32}$/.test(raw.chatKey)) faults.push('VITE_CHAT_KEY must be 32 lowercase hexadecimal characters');
   if (raw.canReg && raw.canReg !== '0' && raw.canReg !== '1') faults.push('VITE_CAN_REG must be "0" or "1"');
+  if (raw.mapTiles && !['{z}', '{x}', '{y}'].every((p) => raw.mapTiles.includes(p))) faults.push('VITE_MAP_TILES must hold {z}, {x} and {y}');
   if (faults.length) throw new Error(`Deployment settings: ${faults.join('; ')}`);
   return {
     ...raw,

@@ -17,6 +17,7 @@ import type { PushEvent, PushMessage, PushService } from '../src/platform/push';
 import type { ChatClientData } from '../src/platform/chat';
 import type { ShareItem } from '../src/platform/share';
 import type { SaveOutcome } from '../src/platform/savePicture';
+import type { MapLayer, MapStart, MapView, Point } from '../src/platform/map';
 
 export const TEST_SETTINGS: Settings = {
   serverBase: 'http://server.test/api',
@@ -38,6 +39,8 @@ export const TEST_SETTINGS: Settings = {
   contactPublic: '公众号',
   contactService: '客服号',
   analyticsUrl: '',
+  mapTiles: 'http://tiles.test/{z}/{x}/{y}.png',
+  routeUrl: 'http://route.test',
 };
 
 // ---- fake business server -------------------------------------------------------------------
@@ -139,6 +142,29 @@ export class FakePush implements PushService {
   setBadge(count: number) { this.badge = count; this.calls.push(`badge:${count}`); }
 }
 
+/** A map layer without a map: it records the maps opened, the routes asked and the lines drawn;
+ *  `answer` is what the route service finds (by default the straight line between the two). */
+export class FakeMap implements MapLayer {
+  readonly opened: { container: HTMLElement; start: MapStart }[] = [];
+  readonly asked: [Point, Point][] = [];
+  readonly lines: Point[][] = [];
+  /** Maps whose scope closed. */
+  removed = 0;
+  /** undefined: the map code does not load. */
+  view: MapView | undefined = { drawLine: (points) => { this.lines.push(points); } };
+  answer: (from: Point, to: Point) => Promise<Point[] | undefined> = (from, to) => Promise.resolve([from, to]);
+
+  open(container: HTMLElement, start: MapStart, scope: Scope): Promise<MapView | undefined> {
+    this.opened.push({ container, start });
+    scope.add(() => { this.removed++; });
+    return Promise.resolve(this.view);
+  }
+  route(from: Point, to: Point, scope: Scope): Promise<Point[] | undefined> {
+    this.asked.push([from, to]);
+    return scope.guard(this.answer(from, to));
+  }
+}
+
 export function fakePlatform() {
   const reports: string[] = [];
   const chatStarts: string[] = [];
@@ -156,6 +182,7 @@ export function fakePlatform() {
     client: undefined as ChatClientData | undefined,
     shown: 0,
   };
+  const map = new FakeMap();
   const platform = {
     push: new FakePush(),
     chat: {
@@ -180,8 +207,9 @@ export function fakePlatform() {
       installParams: () => Promise.resolve(installParams),
       wakeUp: (intent: unknown) => { wakeUps.push(intent); },
     },
+    map,
   } satisfies Platform;
-  return { platform, reports, chatStarts, wakeUps, sounds, shares, saves, saving, chat, setInstallParams: (p: string | undefined) => { installParams = p; } };
+  return { platform, reports, chatStarts, wakeUps, sounds, shares, saves, saving, chat, map, setInstallParams: (p: string | undefined) => { installParams = p; } };
 }
 
 // ---- the harness ------------------------------------------------------------------------------

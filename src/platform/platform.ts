@@ -7,6 +7,7 @@ import type { Invite } from './invite';
 import type { AudioLayer } from './audio';
 import type { ShareSheet } from './share';
 import type { PictureSaver } from './savePicture';
+import type { MapLayer } from './map';
 
 export interface Platform {
   push: PushService;
@@ -16,4 +17,5 @@ export interface Platform {
   audio: AudioLayer;
   share: ShareSheet;
   savePicture: PictureSaver;
+  map: MapLayer;
 }

@@ -28,6 +28,13 @@ export function text(value: unknown): string {
 
 export const msg = (reply: Reply): string => text(field(reply, 'msg'));
 
+/** No data: missing, null, the empty text, or an array or object without entries. */
+export function empty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return isRecord(value) && Object.keys(value).length === 0;
+}
+
 export const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** A number from a number or a numeric text; NaN otherwise. */

@@ -121,7 +121,10 @@ async function expectSound(sent: Sent): Promise<void> {
   const body = type.startsWith('application/json') || type.startsWith('text/') ? await response.text() : '';
   expect.soft(response.status, where).toBeLessThan(500);
   expect.soft(body, where).not.toMatch(STACK);
-  if (response.status >= 400) {
+  if (response.status >= 400 && sent.url.startsWith('/route/')) {
+    // the route service speaks OSRM's language: its refusals are OSRM's codes
+    expect.soft(JSON.parse(body), where).toEqual({ code: expect.stringMatching(/^(Invalid|No)\w+$/), message: expect.any(String) });
+  } else if (response.status >= 400) {
     expect.soft(JSON.parse(body), where).toEqual({ result: false, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   } else if (type.startsWith('application/json')) {
     const answer = JSON.parse(body);
@@ -132,9 +135,9 @@ async function expectSound(sent: Sent): Promise<void> {
 
 describe('hostile requests', () => {
   it('reach routes that each declare what they take', () => {
-    // the console's lists read nothing of the request
+    // the map's tiles and routes read only their address; the console's lists read nothing
     expect(routes().filter((r) => !r.declared).map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /console/api/drivers', 'GET /console/api/sms', 'GET /console/api/requests', 'GET /console/api/unread', 'GET /console/api/chat',
+      'GET /tiles/:z/:x/:y', 'GET /route/v1/:profile/:positions', 'GET /console/api/drivers', 'GET /console/api/sms', 'GET /console/api/requests', 'GET /console/api/unread', 'GET /console/api/chat',
     ]);
   });
 

@@ -249,4 +249,31 @@ describe('paged list: "点击加载更多" and single-page lists', () => {
     expect(l.requested()).toEqual([1, 1]);
     expect(l.app.$('[data-role="list-end"]')).toBeNull();
   });
+
+  it('a single-page list whose load ends the list empties it, without a pull too', async () => {
+    let rows = 2;
+    const l = listApp(new FakeServer().on(PATH, () => answer(1, rows, rows)), { more: 'none' });
+    await l.app.settle(500);
+    expect(l.shown()).toHaveLength(2);
+    rows = 0;
+    l.pages().reload();
+    await l.app.settle(500);
+    expect(l.shown()).toEqual([]);
+  });
+});
+
+describe('paged list: what stands above the rows', () => {
+  it('onReload runs at every reload, a pull\'s too, before the connection is checked and before the page is asked for', async () => {
+    const server = new FakeServer().on(PATH, answer(1, 2, 2));
+    const events: string[] = [];
+    const l = listApp(server, { onReload: () => events.push(`reload after ${server.sent(PATH).length}`) });
+    await l.app.settle(500);
+    l.pull();
+    await l.app.settle(500);
+    l.app.device.online = false;
+    l.pages().reload();
+    await l.app.settle();
+    expect(events).toEqual(['reload after 0', 'reload after 1', 'reload after 2']);
+    expect(server.sent(PATH)).toHaveLength(2);
+  });
 });

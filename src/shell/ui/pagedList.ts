@@ -55,6 +55,9 @@ export interface PagedListOptions {
   progressText?: string;
   /** Runs before each page request (a screen resets its total line, for instance). */
   onLoad?(page: number): void;
+  /** Runs at the start of every reload, the screen's own and a pull's (a screen redraws what
+   *  stands above its rows, for instance), before the connection is checked. */
+  onReload?(): void;
 }
 
 const WATCHDOG_MS = 5000;
@@ -103,6 +106,7 @@ export class PagedList {
     this.moreLine.hidden = true;
     const keep = this.o.more === 'none' || (this.pulling && this.o.keepRowsWhilePulling !== false);
     if (!keep) this.o.list.replaceChildren();
+    this.o.onReload?.();
     this.load();
   }
 
@@ -156,7 +160,7 @@ export class PagedList {
     const replaces = page === 1 && this.pulling;
     this.pulling = false;
     if (result.kind === 'rows') this.show(page, result, replaces || this.o.more === 'none');
-    else if (result.kind === 'end') this.end(replaces);
+    else if (result.kind === 'end') this.end(replaces || this.o.more === 'none');
     else { if (result.notice) this.notify(result.notice); this.endIndicators(); }
     this.waited();
   }

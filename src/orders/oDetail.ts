@@ -18,7 +18,7 @@ import type { Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { setStar } from '../shell/ui/stars';
 import { offline } from '../platform/device';
-import { FIXED, type FrameContext, type FrameScript } from '../shell/host/types';
+import { FIXED, type FrameContext, type FrameScript, type WindowScript } from '../shell/host/types';
 
 const REFUSAL_MS = 1000;
 const TEXTS = {
@@ -122,5 +122,9 @@ export const oDetail_frm: FrameScript = (ctx) => {
   detail.reload();
   return { reload: () => detail.reload() };
 };
+
+/** `section_detail_win`: the back key closes it, as the host's default does (passed on, the press
+ *  would reach the windows below). */
+export const window: WindowScript = ({ host }) => ({ back: () => host.close() });
 
 export const frames = { oDetail_frm };

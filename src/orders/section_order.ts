@@ -64,8 +64,9 @@ export const window: WindowScript = (ctx) => {
       else if (id === 'cancel') host.close();
       else if (id === 'done') save();
     },
-    // The host's default, once an open time dialog has closed.
-    back: (next) => { if (!closeDialogs(win)) next(); },
+    // The host's default (close the top window), once an open time dialog has closed. It closes
+    // here itself: the windows below would take a press passed on to them.
+    back: () => { if (!closeDialogs(win)) host.close(); },
   };
 };
 

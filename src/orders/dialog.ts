@@ -17,6 +17,8 @@ import type { FrameContext, WindowHandle } from '../shell/host/types';
 export type PickerKind = 'datetime-local' | 'time';
 
 const PLACEHOLDERS = { start: '请选择开始时间段', end: '请选择结束时间段' } as const;
+/** What screen readers call the dialog. */
+const TITLES: Record<PickerKind, string> = { 'datetime-local': '选择查询时间段', time: '选择工作时间段' };
 
 /** The dialogs open in each window. */
 const openDialogs = new WeakMap<WindowHandle, Set<PickerDialog>>();
@@ -69,7 +71,7 @@ export class PickerDialog {
     this.start = picker(ctx, options.kind, 'start');
     this.end = picker(ctx, options.kind, 'end');
     const confirm = el('button', { type: 'button', class: 'dialog-confirm', 'data-role': 'confirm', text: options.confirmText });
-    const box = el('div', { class: 'picker-box', role: 'dialog', 'aria-modal': 'true', 'aria-label': options.confirmText, 'data-role': 'dialog' },
+    const box = el('div', { class: 'picker-box', role: 'dialog', 'aria-modal': 'true', 'aria-label': TITLES[options.kind], 'data-role': 'dialog' },
       this.start.node, this.end.node, confirm);
     this.layer = el('div', { class: 'picker-layer', 'data-role': 'dialog-layer', hidden: true }, box);
     ctx.frame.root.append(this.layer);

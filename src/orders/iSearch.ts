@@ -2,9 +2,10 @@
 // handed-over period or range, page by page, with the income of the query. A period's income is
 // the figure of the tile that was tapped; a range's is asked of the server.
 
-import { answered, data, msg, ok, text } from '../shell/answer';
+import { answered, data, msg, ok } from '../shell/answer';
 import type { FrameScript } from '../shell/host/types';
 import { INCOME_KEYS, PICKED_RANGE } from './dates';
+import { figure } from './figure';
 import { Query } from './query';
 import { incomeRow } from './rows';
 
@@ -31,7 +32,7 @@ export const iSearch_frm: FrameScript = (ctx) => {
       if (!answered(reply)) { query.showTotal(NO_TOTAL); return; }
       if (!ok(reply)) { const message = msg(reply); if (message) host.toast(message, REFUSAL_MS); return; }
       const amount = data(reply);
-      query.showTotal(amount !== 0 && text(amount) !== '' ? amount : NO_TOTAL);
+      query.showTotal(amount !== 0 && figure(amount) ? amount : NO_TOTAL);
     });
   };
   const query: Query = new Query(ctx, {

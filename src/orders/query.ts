@@ -10,7 +10,7 @@
 //   list-end                  the end line (the paged list's)
 
 import './query.css';
-import { answered, data, field, list, msg, num, ok, text } from '../shell/answer';
+import { answered, data, field, list, msg, num, ok } from '../shell/answer';
 import type { Api, Reply } from '../shell/api';
 import type { Store } from '../shell/store';
 import { el } from '../shell/ui/dom';
@@ -18,6 +18,7 @@ import { PagedList, type PageResult } from '../shell/ui/pagedList';
 import type { FrameContext } from '../shell/host/types';
 import { dateDialog, type DateDialog } from './dateDialog';
 import { PICKED_RANGE, isPeriodCode, type HandOverKeys } from './dates';
+import { figure } from './figure';
 import { onRowTap } from './rows';
 
 const PAGE_SIZE = 10;
@@ -106,9 +107,10 @@ export class Query {
     });
   }
 
-  /** The total line's figure: a text, or a number as its text; anything else leaves it. */
+  /** The total line's figure; a value that is no figure leaves it. */
   showTotal(value: unknown): void {
-    if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) this.totalValue.textContent = text(value);
+    const shown = figure(value);
+    if (shown !== undefined) this.totalValue.textContent = shown;
   }
 
   /** Every reload: the date bar from the stored dates, the dialog closed and bounded anew, the

@@ -6,10 +6,11 @@
 //   interval-bar, total, total-value, rows     (rows: see rows.ts)
 
 import './section.css';
-import { data, field, list, num, ok, text } from '../shell/answer';
+import { data, field, list, num, ok } from '../shell/answer';
 import { el } from '../shell/ui/dom';
 import { PagedList } from '../shell/ui/pagedList';
 import { FIXED, type FrameScript } from '../shell/host/types';
+import { figure } from './figure';
 import { incomeRow, onRowTap, orderRow } from './rows';
 
 const NO_INTERVAL = '——';
@@ -43,8 +44,8 @@ export const secSearch_frm: FrameScript = (ctx) => {
     unit.textContent = totals.unit;
     if (!isSet()) return;
     void api.get(income() ? '/order/dutyIncomeCollect' : '/order/dutyOrderCollect', { driverId: driverId() }).then((reply) => {
-      const total = data(reply);
-      if (ok(reply) && (typeof total === 'string' || typeof total === 'number')) value.textContent = text(total);
+      const total = ok(reply) ? figure(data(reply)) : undefined;
+      if (total !== undefined) value.textContent = total;
     });
   };
 

@@ -10,7 +10,7 @@
 //   query                                          the button that opens the date dialog
 
 import './statistics.css';
-import { answered, data, field, ok, text } from '../shell/answer';
+import { answered, data, field, ok } from '../shell/answer';
 import type { Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { offline } from '../platform/device';
@@ -19,6 +19,7 @@ import { FIXED, type FrameContext, type FrameScript, type WindowScript } from '.
 import { closeDialogs } from './dialog';
 import { dateDialog, writeHandOver, type DateDialog } from './dateDialog';
 import { periodHandOver, type HandOverKeys, type PeriodCode } from './dates';
+import { figure } from './figure';
 
 // ---- the window -----------------------------------------------------------------------------
 
@@ -124,10 +125,6 @@ function buildView(o: StatisticsOptions) {
 }
 
 type View = ReturnType<typeof buildView>;
-
-/** A figure is a text or a number; any other value leaves the figure shown before. */
-const figure = (value: unknown): string | undefined =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? text(value) : undefined;
 
 class Statistics {
   private readonly dialog: DateDialog;

@@ -9,7 +9,10 @@ export type Fields = Record<string, string | number>;
 export const wellFormed = (text: string): string =>
   text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) => (unit.length === 2 ? unit : '\uFFFD'));
 
-export const encode = (value: string | number): string => encodeURIComponent(wellFormed(String(value)));
+/** ":" and "," may stand as they are in a query or form value (RFC 3986) and mean the same to the
+ *  server either way; they stay, so that a shift interval goes as dutyTime=20:00,06:00. */
+export const encode = (value: string | number): string =>
+  encodeURIComponent(wellFormed(String(value))).replace(/%3A/g, ':').replace(/%2C/g, ',');
 
 /** Fields as `a=1&b=2`, in their order. */
 export const queryText = (fields: Fields): string =>

@@ -17,6 +17,15 @@ describe('request forms', () => {
     expect(sms).toMatchObject({ method: 'POST', origin: 'http://admin.test', search: '?duration=1&mobile=13900000000', fields: {} });
   });
 
+  it('":" and "," stand as they are; every other reserved character is escaped', async () => {
+    const server = new FakeServer().on('/base/dutyTimeUpdate', { json: { result: true } }).on('/base/passwordLogin', { json: { result: true } });
+    const api = createApi(TEST_SETTINGS, undefined, server);
+    await api.get('/base/dutyTimeUpdate', { mobile: '13900000000', dutyTime: '20:00,06:00' });
+    await api.form('/base/passwordLogin', { mobile: '1', password: 'a:b,c&d=e+f/g?h#i' });
+    expect(server.requests[0]!.search).toBe('?mobile=13900000000&dutyTime=20:00,06:00');
+    expect(server.requests[1]!.fields).toEqual({ mobile: '1', password: 'a:b,c&d=e+f/g?h#i' });
+  });
+
   it('a text answer loses every whitespace character before parsing; others parse as they are', async () => {
     const body = '{\n "result": true,\t"data": {"driver": "欧阳 明\u000b"}}';
     const server = new FakeServer().on('/base/qryOneDriver', { text: body }).on('/base/passwordLogin', { text: body.replace('\u000b', '') });

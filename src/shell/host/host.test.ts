@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, tap, type App } from '../../../test/kit';
 import { WINDOWS, windowRow, type WindowRow } from '../windows';
 import { HOST_DEFAULT, type ScreenContext, type ScreenModule } from './types';
+import { Overlays } from './overlays';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -218,6 +219,18 @@ describe('back key', () => {
     window.dispatchEvent(new PopStateEvent('popstate'));
     await a.settle();
     expect(a.host.names).toEqual(['first']);
+  });
+
+  it('a window that keeps the host default closes over a root window, which never sees the press', async () => {
+    const a = app((ctx) => ctx.host.open('HOME_win'));
+    await a.settle();
+    entry.host.open('plain');
+    await a.settle();
+    const toasts = vi.spyOn(Overlays.prototype, 'toast');
+    a.host.pressBack();
+    await a.settle();
+    expect(a.host.names).toEqual(['HOME_win']);
+    expect(toasts).not.toHaveBeenCalled();
   });
 
   it('on the last window the host default leaves the app', async () => {

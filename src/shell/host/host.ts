@@ -182,8 +182,11 @@ export class Host {
     win.backKey = win.scope.add(this.back.register(BACK_PRIORITY.window, (next) => this.windowBack(win, next)));
   }
 
+  /** Only the top window takes the press; a window below it hands it on, so a `next()` of the
+   *  top window reaches the host's default, not the windows beneath. */
   private windowBack(win: OpenWindow, next: () => void): void {
-    if (win.hooks.back) win.hooks.back(next);
+    if (win !== this.stack[this.stack.length - 1]) next();
+    else if (win.hooks.back) win.hooks.back(next);
     else if (win.row.exitOnSecondBack) this.exitOnSecondPress(win);
     else if (win.row.hostBack) next();
     else { this.reportEnd(win); this.closeTop(); }

@@ -280,3 +280,19 @@ describe('paged list: "点击加载更多" and single-page lists', () => {
     expect(l.shown()).toEqual(['p1-1', 'p1-2']);
   });
 });
+
+describe('paged list: what stands above the rows', () => {
+  it('onReload runs at every reload, a pull\'s too, before the connection is checked and before the page is asked for', async () => {
+    const server = new FakeServer().on(PATH, answer(1, 2, 2));
+    const events: string[] = [];
+    const l = listApp(server, { onReload: () => events.push(`reload after ${server.sent(PATH).length}`) });
+    await l.app.settle(500);
+    l.pull();
+    await l.app.settle(500);
+    l.app.device.online = false;
+    l.pages().reload();
+    await l.app.settle();
+    expect(events).toEqual(['reload after 0', 'reload after 1', 'reload after 2']);
+    expect(server.sent(PATH)).toHaveLength(2);
+  });
+});

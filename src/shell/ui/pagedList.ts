@@ -58,6 +58,9 @@ export interface PagedListOptions {
   progressText?: string;
   /** Runs before each page request (a screen resets its total line, for instance). */
   onLoad?(page: number): void;
+  /** Runs at the start of every reload, the screen's own and a pull's (a screen redraws what
+   *  stands above its rows, for instance), before the connection is checked. */
+  onReload?(): void;
 }
 
 const WATCHDOG_MS = 5000;
@@ -106,6 +109,7 @@ export class PagedList {
     this.moreLine.hidden = true;
     const keep = this.o.more === 'none' || (this.pulling && this.o.keepRowsWhilePulling !== false);
     if (!keep) this.o.list.replaceChildren();
+    this.o.onReload?.();
     this.load();
   }
 

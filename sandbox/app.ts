@@ -1,6 +1,7 @@
 // The sandbox platform as one Hono app, built without listening (main.ts listens; tests call
 // app.request). Mount points are the client's sandbox addresses: /platform for the business
-// server and the admin address, /push, /chat, /invite, /analytics, and /console.
+// server and the admin address, /push, /chat, /invite, /analytics, /console, and /pay (the
+// passenger page of the collection QR codes).
 
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +14,7 @@ import { openDatabase, type Db } from './db/schema';
 import { fail, Refusal, type AppEnv, type Deps } from './http';
 import { MSG } from './messages';
 import { attachSecret } from './passwords';
+import { createPayCodes, type PayCodes } from './paycode';
 import { createPush, type Push } from './push';
 import { logRequests } from './requestLog';
 import { adminRoutes, randomSmsCode } from './routes/admin';
@@ -28,6 +30,7 @@ import { mobileRoutes } from './routes/mobile';
 import { myRoutes } from './routes/my';
 import { orderRoutes } from './routes/order';
 import { paramRoutes } from './routes/param';
+import { passengerRoutes } from './routes/pay';
 import { pushRoutes } from './routes/push';
 import { ttsRoutes } from './routes/tts';
 
@@ -36,7 +39,8 @@ export interface AppOptions {
   dbFile?: string;
   /** Folder of the built client, served at '/'; no client is served without it. */
   staticDir?: string;
-  /** Seals the stored passwords; without it a random one (fine for a database in memory). */
+  /** Seals the stored passwords and signs the QR codes' addresses; without it a random one (fine
+   *  for a database in memory). */
   secret?: string;
   now?: () => Date;
   smsCode?: () => string;
@@ -46,7 +50,7 @@ export interface AppOptions {
   imageDir?: string;
 }
 
-export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; close(): void }
+export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; payCodes: PayCodes; close(): void }
 
 const HEARTBEAT_MS = 15_000;
 const MAX_BODY = 10 * 1024 * 1024;
@@ -61,7 +65,8 @@ function answerError(err: Error, c: Context<AppEnv>) {
 
 export function buildApp(options: AppOptions = {}): Sandbox {
   const db = openDatabase(options.dbFile ?? ':memory:');
-  attachSecret(db, options.secret ?? randomBytes(32).toString('hex'));
+  const secret = options.secret ?? randomBytes(32).toString('hex');
+  attachSecret(db, secret);
   migrate(db, options.now?.() ?? new Date());
   const q = createQueries(db);
   const now = options.now ?? (() => new Date());
@@ -71,6 +76,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
     smsCode: options.smsCode ?? randomSmsCode,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
     imageDir: options.imageDir ?? IMAGES,
+    payCodes: createPayCodes(secret),
   };
 
   const app = new Hono<AppEnv>();
@@ -94,10 +100,11 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/invite', inviteRoutes());
   app.route('/analytics', analyticsRoutes(d));
   app.route('/console', consoleRoutes(d));
+  app.route('/pay', passengerRoutes(d));
   if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
 
   return {
-    app, db, push,
+    app, db, push, payCodes: d.payCodes,
     close() {
       push.closeAll();
       db.close();

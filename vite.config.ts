@@ -62,7 +62,7 @@ export default defineConfig(({ mode, command }) => {
     worker: { format: 'es' },
     server: {
       host: '127.0.0.1',
-      proxy: Object.fromEntries(['/platform', '/push', '/chat', '/invite', '/tts', '/console', '/analytics', '/fine', '/tiles', '/route'].map((p) => [p, SANDBOX])),
+      proxy: Object.fromEntries(['/platform', '/push', '/chat', '/invite', '/tts', '/console', '/analytics', '/fine', '/tiles', '/route', '/pay'].map((p) => [p, SANDBOX])),
     },
   };
 });

@@ -1,12 +1,13 @@
 // The platform's side of a shift, played from the console (/console/api/pay, /unpaid,
-// /violation, /message, /logout): each action records what happened, so that the dashboard's
-// paths show it at once, and then the console sends the driver's devices the push message of
-// the action's status.
+// /violation, /message, /logout) and, for a fare, from the passenger page (/pay/...): each action
+// records what happened, so that the dashboard's paths show it at once, and then sends the
+// driver's devices the push message of the action's status. `perform` is that one way for both.
 
 import type { DriverRow } from './db/queries';
-import { centsOf, dateTime, demoViolation, money, ordersOf, unpaidEntry } from './db/orders';
-import { Fault, text, textOf, type Check, type Input, type Schema } from './fields';
-import type { Deps } from './http';
+import { dateTime, demoViolation, money, ordersOf, unpaidEntry } from './db/orders';
+import { paymentsOf } from './db/payments';
+import { amount, text, type Input, type Schema } from './fields';
+import { Refusal, type Deps } from './http';
 import { MSG } from './messages';
 import { DEFAULT_TITLE } from './push';
 
@@ -15,7 +16,19 @@ const MAX_TITLE = 50;
 const MAX_CONTENT = 500;
 
 /** What an action recorded for the driver, and the push message that tells the driver so. */
-export interface Done { recorded: Record<string, unknown>; content: string; title?: string }
+export interface Done {
+  recorded: Record<string, unknown>;
+  content: string;
+  title?: string;
+  /** The action had been done before (a payment retried with its key): nothing is pushed again. */
+  repeated?: boolean;
+}
+
+/** What an action recorded, and the devices its push reached (null: none was sent again). */
+export interface Performed { recorded: Record<string, unknown>; sent: { delivered: number; live: number } | null }
+
+/** A fare: cents, and the idempotency key of the passenger page's payment (the console has none). */
+export interface Fare { amount: number; payKey?: string }
 
 export interface PlatformAction {
   name: string;
@@ -30,24 +43,34 @@ const action = <S extends Schema>(name: string, status: number, fields: S,
   run: (driver: DriverRow, input: Input<S>, at: number) => Done): PlatformAction =>
   ({ name, status, fields, run: run as PlatformAction['run'] });
 
-/** Cents of an amount such as "25" or "25.50"; `fallback` when absent or empty. */
-const amount = (fallback?: number): Check<number> => (raw) => {
-  const given = textOf(raw) ?? '';
-  const cents = given === '' && fallback !== undefined ? fallback : centsOf(given);
-  return cents ?? new Fault(MSG.badAmount);
-};
+/** The one way an action happens, from the console or the passenger page: record, then push. */
+export function perform(d: Deps, act: PlatformAction, driver: DriverRow, input: Record<string, unknown>): Performed {
+  const { recorded, content, title, repeated } = act.run(driver, input, d.now().getTime());
+  if (repeated) return { recorded, sent: null };
+  const sent = d.push.sendPush(driver.mobile, { content, extras: { status: act.status }, ...(title ? { title } : {}) });
+  return { recorded, sent };
+}
+
+/**
+ * A fare paid to the driver: a paid order with its bill notice, and the status 2 push. A key that
+ * paid before answers that first payment and pushes nothing; the same key for another driver or
+ * amount is refused (the page that made it paid something else).
+ */
+export const payAction = (d: Deps): PlatformAction => action('pay', 2, { amount: amount() }, (driver, fare: Fare, at) => {
+  const paid = paymentsOf(d.db).pay(driver.id, fare.amount, at, fare.payKey);
+  if (paid.repeated && (paid.driverId !== driver.id || paid.cents !== fare.amount)) throw new Refusal(400, MSG.payKeyReused);
+  const shown = money(paid.cents);
+  return {
+    recorded: { orderNo: paid.orderNo, amount: shown, payDate: dateTime(paid.payTime) },
+    content: `乘客已完成交易${shown}元,请注意查收`,
+    repeated: paid.repeated,
+  };
+});
 
 export function platformActions(d: Deps): PlatformAction[] {
   const orders = () => ordersOf(d.db);
   return [
-    action('pay', 2, { amount: amount() }, (driver, { amount: cents }, at) => {
-      const order = orders().addPaid(driver.id, cents, at);
-      const shown = money(cents);
-      return {
-        recorded: { orderNo: order.orderNo, amount: shown, payDate: dateTime(at) },
-        content: `乘客已完成交易${shown}元,请注意查收`,
-      };
-    }),
+    payAction(d),
     action('unpaid', 3, { amount: amount(UNPAID_CENTS) }, (driver, { amount: cents }, at) => {
       const entry = unpaidEntry(orders().addUnpaid(driver.id, cents, at));
       return { recorded: entry, content: entry.unpayOrder };

@@ -1,7 +1,7 @@
 // The sandbox platform as one Hono app, built without listening (main.ts listens; tests call
 // app.request). Mount points are the client's sandbox addresses: /platform for the business
-// server and the admin address, /push, /chat, /invite, /analytics, /tiles and /route (the map), and
-// /console.
+// server and the admin address, /push, /chat, /invite, /analytics, /tiles and /route (the map),
+// /console, and /pay (the passenger page of the collection QR codes).
 
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import { openDatabase, type Db } from './db/schema';
 import { fail, Refusal, type AppEnv, type Deps } from './http';
 import { MSG } from './messages';
 import { attachSecret } from './passwords';
+import { createPayCodes, type PayCodes } from './paycode';
 import { createPush, type Push } from './push';
 import { logRequests } from './requestLog';
 import { adminRoutes, randomSmsCode } from './routes/admin';
@@ -29,6 +30,7 @@ import { mobileRoutes } from './routes/mobile';
 import { myRoutes } from './routes/my';
 import { orderRoutes } from './routes/order';
 import { paramRoutes } from './routes/param';
+import { passengerRoutes } from './routes/pay';
 import { pushRoutes } from './routes/push';
 import { ttsRoutes } from './routes/tts';
 import { cityNetwork, type Network } from './map/network';
@@ -40,7 +42,8 @@ export interface AppOptions {
   dbFile?: string;
   /** Folder of the built client, served at '/'; no client is served without it. */
   staticDir?: string;
-  /** Seals the stored passwords; without it a random one (fine for a database in memory). */
+  /** Seals the stored passwords and signs the QR codes' addresses; without it a random one (fine
+   *  for a database in memory). */
   secret?: string;
   now?: () => Date;
   smsCode?: () => string;
@@ -52,7 +55,7 @@ export interface AppOptions {
   network?: Network;
 }
 
-export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; close(): void }
+export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; payCodes: PayCodes; close(): void }
 
 const HEARTBEAT_MS = 15_000;
 const MAX_BODY = 10 * 1024 * 1024;
@@ -67,7 +70,8 @@ function answerError(err: Error, c: Context<AppEnv>) {
 
 export function buildApp(options: AppOptions = {}): Sandbox {
   const db = openDatabase(options.dbFile ?? ':memory:');
-  attachSecret(db, options.secret ?? randomBytes(32).toString('hex'));
+  const secret = options.secret ?? randomBytes(32).toString('hex');
+  attachSecret(db, secret);
   migrate(db, options.now?.() ?? new Date());
   const q = createQueries(db);
   const now = options.now ?? (() => new Date());
@@ -77,6 +81,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
     smsCode: options.smsCode ?? randomSmsCode,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
     imageDir: options.imageDir ?? IMAGES,
+    payCodes: createPayCodes(secret),
   };
 
   const app = new Hono<AppEnv>();
@@ -103,10 +108,11 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/tiles', tileRoutes(network));
   app.route('/route', routeRoutes(network));
   app.route('/console', consoleRoutes(d));
+  app.route('/pay', passengerRoutes(d));
   if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
 
   return {
-    app, db, push,
+    app, db, push, payCodes: d.payCodes,
     close() {
       push.closeAll();
       db.close();

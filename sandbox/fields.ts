@@ -6,6 +6,7 @@
 //     (c, { driverId: driver, flag }) => ...));
 
 import type { Context } from 'hono';
+import { centsOf } from './db/orders';
 import type { DriverRow, Queries } from './db/queries';
 import { fail, fieldsOf, type AppEnv } from './http';
 import { MSG } from './messages';
@@ -119,6 +120,14 @@ export function whole(msg: string, { min = 0, max, fallback }: { min?: number; m
     return n >= min && n <= max ? n : new Fault(msg);
   };
 }
+
+/** Cents of an amount such as "25", "25.50" or "12." (db/orders.ts: centsOf); `fallback` when
+ *  absent or empty. */
+export const amount = (fallback?: number): Check<number> => (raw) => {
+  const given = textOf(raw) ?? '';
+  const cents = given === '' && fallback !== undefined ? fallback : centsOf(given);
+  return cents ?? new Fault(MSG.badAmount);
+};
 
 /** The driver a `driverId` names: digits of a known driver. */
 export const driverById = (q: Queries): Check<DriverRow> => (raw) => {

@@ -24,6 +24,7 @@ beforeAll(async () => {
     newPassword: 'pass1234', unreadCount: '1', flag: '1', nowDate: '20260105', page: '1', rows: '10', fileName: 'demo-trans.svg',
     appKey: sandboxSettings().chatKey, after: '0', text: '你好', name: '张伟', tel: '13800138001', source: '城南', event: 'start',
     alias: 'a', tags: 't', amount: '10', title: '标题', content: '你好', extras: { status: 5 }, channelCode: 'c', inviter: '13800138001',
+    payAmount: '10', payKey: 'hostile-pay-key-000001',
   };
 });
 afterAll(() => s.close());
@@ -100,12 +101,17 @@ const BODIES: [string, string, BodyInit][] = [
 
 interface Route { method: string; path: string; fields: string[]; declared: boolean }
 
+/** A route's path with its parameters filled in: the passenger page's with codes this sandbox signed. */
+const concrete = (path: string): string => path
+  .replace('/:driver/:amount/:signature', s.payCodes.path({ driverId: 1, cents: 1000 }).slice('/pay'.length))
+  .replace('/:driver/:signature', s.payCodes.path({ driverId: 1, cents: null }).slice('/pay'.length));
+
 /** The routes of the app with the fields each declares, but the console page (it takes none). */
 const routes = (): Route[] => s.app.routes
   .filter((r) => r.method !== 'ALL' && r.path !== '/console')
   .map((r) => {
     const fields = declaredFields(r.handler);
-    return { method: r.method, path: r.path, fields: fields ?? [], declared: fields !== undefined };
+    return { method: r.method, path: concrete(r.path), fields: fields ?? [], declared: fields !== undefined };
   });
 
 const STACK = /\bat .*:\d+|Error:|node_modules|sandbox\//;
@@ -124,6 +130,9 @@ async function expectSound(sent: Sent): Promise<void> {
   if (response.status >= 400 && sent.url.startsWith('/route/')) {
     // the route service speaks OSRM's language: its refusals are OSRM's codes
     expect.soft(JSON.parse(body), where).toEqual({ code: expect.stringMatching(/^(Invalid|No)\w+$/), message: expect.any(String) });
+  } else if (response.status >= 400 && type.startsWith('text/html')) {
+    // a page refuses on the page, in Chinese
+    expect.soft(body, where).toMatch(/[\u4e00-\u9fff]/);
   } else if (response.status >= 400) {
     expect.soft(JSON.parse(body), where).toEqual({ result: false, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
   } else if (type.startsWith('application/json')) {

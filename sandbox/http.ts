@@ -6,6 +6,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Queries } from './db/queries';
 import type { Db } from './db/schema';
 import { MSG } from './messages';
+import type { PayCodes } from './paycode';
 import type { Push } from './push';
 
 /** Texts of the query and of a form; from a JSON body its values as they are (any JSON value). */
@@ -20,6 +21,8 @@ export interface Deps {
   smsCode: () => string;
   heartbeatMs: number;
   imageDir: string;
+  /** Signs and reads the addresses of the collection QR codes. */
+  payCodes: PayCodes;
 }
 
 export const fail = (msg: string) => ({ result: false as const, msg });

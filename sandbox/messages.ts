@@ -50,8 +50,13 @@ export const MSG = {
   longMessage: (max: number) => `消息不能超过${max}字`,
   noConversation: '会话不存在',
 
-  // the console's actions
+  // the console's actions and the passenger page
   badAmount: '金额格式不正确',
+  noAmount: '请输入付款金额',
+  badPayCode: '收款码无效：二维码已被修改或已损坏，请向司机索取新的收款码',
+  noPayee: '收款司机不存在，请向司机确认收款码',
+  badPayKey: '付款请求无效，请刷新页面后重新付款',
+  payKeyReused: '该笔付款已提交过其他金额，请刷新页面后重新付款',
   emptyContent: '消息内容不能为空',
   longContent: (max: number) => `消息内容不能超过${max}字`,
   longTitle: (max: number) => `消息标题不能超过${max}字`,

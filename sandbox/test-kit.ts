@@ -1,9 +1,11 @@
 // Helpers for the sandbox's tests: a sandbox with a settable clock, the client's own request
-// layer talking to it in-process, and a reader of Server-Sent Events.
+// layer talking to it in-process, a reader of Server-Sent Events, and a QR code reader.
 
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { createApi, type Api } from '../src/shell/api';
 import { readSettings, type Settings } from '../src/settings';
 import { buildApp, type AppOptions, type Sandbox } from './app';
@@ -100,4 +102,12 @@ export async function listen(sandbox: Sandbox): Promise<{ base: string; close():
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () => new Promise<void>((resolve) => { sandbox.close(); server.close(() => resolve()); }),
   };
+}
+
+/** The text and version of the QR code in a PNG (the admin address's base64 text, or the bytes of
+ *  a screenshot), read by jsqr; null when it finds none. */
+export function readQr(png: string | Buffer): { text: string; version: number } | null {
+  const image = PNG.sync.read(typeof png === 'string' ? Buffer.from(png, 'base64') : png);
+  const code = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
+  return code && { text: code.data, version: code.version };
 }

@@ -47,6 +47,24 @@ describe('the console page', () => {
     expect(rows('sms').map((r) => r.slice(1))).toEqual([['13800138004', second], ['13800138003', first]]);
   });
 
+  it("lists a driver's collection codes as links to their passenger pages", async () => {
+    await s.api.query('/admin/base/getPayImgQrCodeStream', { mobile: '13800138001', payAmount: '36.8' });
+    await openPage();
+    const show = async (mobile: string) => {
+      (document.getElementById('codesMobile') as unknown as HTMLInputElement).value = mobile;
+      (document.getElementById('codesForm') as unknown as HTMLFormElement).requestSubmit();
+      await vi.waitFor(() => expect(document.getElementById('codes')!.textContent).not.toContain('输入司机手机号'));
+      return [...document.querySelectorAll('#codes li')].map((li) => [li.textContent, li.querySelector('a')?.getAttribute('href')]);
+    };
+    // the page's requests reach the sandbox in-process, at its default origin
+    const fixed = `http://localhost${s.payCodes.path({ driverId: 1, cents: null })}`;
+    const bound = `http://localhost${s.payCodes.path({ driverId: 1, cents: 3680 })}`;
+    expect(await show('13800138001')).toEqual([
+      [`固定收款码：${fixed}`, fixed],
+      [`金额收款码 36.80元（2026-01-05 10:00:00 生成）：${bound}`, bound],
+    ]);
+  });
+
   it('names two conversations of one driver apart by device and start', async () => {
     const phones = ['dev-phone-aaaaaa', 'dev-phone-bbbbbb'];
     for (const clientId of phones) {

@@ -9,6 +9,7 @@
 // later one adds (an old database runs them one after another).
 
 import { LOCAL_TEST_ORDERS, seedOrders } from './orders';
+import { PAYMENT_TABLES } from './payments';
 import { createFirstTables, type Db } from './schema';
 import { insertDriver, LOCAL_TEST_DRIVER, seedFirstRelease } from './seed';
 
@@ -37,6 +38,13 @@ export const MIGRATIONS: readonly Migration[] = [
       if (taken) return;
       insertDriver(db, LOCAL_TEST_DRIVER);
       seedOrders(db, now, LOCAL_TEST_ORDERS);
+    },
+  },
+  {
+    version: 3,
+    what: 'payments by idempotency key, and the last amount-bound code of each driver',
+    run(db) {
+      db.exec(PAYMENT_TABLES);
     },
   },
 ];

@@ -80,12 +80,17 @@ export function dateTime(ms: number): string {
 /** Cents as the platform writes amounts: "25.00". */
 export const money = (cents: number): string => `${Math.floor(cents / 100)}.${two(cents % 100)}`;
 
-/** Cents of a positive amount with at most two decimals ("25", "25.5", "25.50"); null otherwise. */
+/** The largest amount the platform takes: 9999999.99. */
+const MAX_CENTS = 999_999_999;
+
+/** Cents of a positive amount of at most two decimals, in every spelling the collection screen's
+ *  amount field lets a driver type ("25", "25.5", "25.50", "12.", ".5", "007"); null for any other
+ *  text and above 9999999.99. */
 export function centsOf(text: string): number | null {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!m) return null;
-  const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return cents > 0 ? cents : null;
+  const m = /^(\d{0,15})(?:\.(\d{0,2}))?$/.exec(text);
+  if (!m || !/\d/.test(text)) return null;
+  const cents = Number(m[1] || '0') * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return cents > 0 && cents <= MAX_CENTS ? cents : null;
 }
 
 // --- queries ----------------------------------------------------------------------------

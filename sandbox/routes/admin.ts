@@ -1,12 +1,16 @@
-// /admin/base/...: verification codes by SMS. The platform's SMS answer inverts `result`:
-// 0 means sent (the code is in `data`), 1 means refused. A number gets one code a minute and ten
-// a day (the sandbox's local day).
+// /admin/base/...: verification codes by SMS, and the collection QR codes. The platform's SMS
+// answer inverts `result`: 0 means sent (the code is in `data`), 1 means refused. A number gets
+// one code a minute and ten a day (the sandbox's local day). The QR codes answer `result` true
+// with the base64 text of a PNG in `data`, or false with `msg`; they are POSTs whose fields travel
+// in the query.
 
 import { randomInt } from 'node:crypto';
 import { Hono } from 'hono';
-import { declare, text } from '../fields';
+import { paymentsOf } from '../db/payments';
+import { amount, declare, driverByMobile, platformRefusal, text } from '../fields';
 import type { AppEnv, Deps } from '../http';
 import { MSG } from '../messages';
+import { payAddress, qrPng } from '../paycode';
 
 const MOBILE = /^1[1-9]\d{9}$/;
 const INTERVAL_MS = 60_000;
@@ -39,6 +43,19 @@ export function adminRoutes(d: Deps): Hono<AppEnv> {
 
   app.post('/execSendIdentSMS', takes({ mobile: text({ required: MSG.badMobile, pattern: [MOBILE, MSG.badMobile] }) },
     (c, { mobile }) => c.json(send(mobile, d.now().getTime()))));
+
+  const qr = declare(platformRefusal);
+  const driver = driverByMobile(d.q, MSG.noDriver);
+
+  // The driver's fixed code: the passenger types the amount on the page it leads to.
+  app.post('/getImgQrCodeStream', qr({ mobile: driver }, async (c, { mobile: row }) =>
+    c.json({ result: true, data: await qrPng(payAddress(c, d.payCodes, { driverId: row.id, cents: null })) })));
+
+  // A code bound to the amount the driver typed; the console shows the last one.
+  app.post('/getPayImgQrCodeStream', qr({ mobile: driver, payAmount: amount() }, async (c, { mobile: row, payAmount: cents }) => {
+    paymentsOf(d.db).setAmountCode(row.id, cents, d.now().getTime());
+    return c.json({ result: true, data: await qrPng(payAddress(c, d.payCodes, { driverId: row.id, cents })) });
+  }));
 
   return app;
 }

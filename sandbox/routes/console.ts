@@ -1,17 +1,20 @@
 // /console: the page where a person plays the platform's side, and the JSON calls it makes: the
-// lists it shows, the platform's actions, a raw push, a dropped push stream, and the replies of
-// customer service. A call that is refused, an unknown driver among them, answers 400 in the one
-// error shape.
+// lists it shows, the platform's actions, a raw push, a dropped push stream, a driver's collection
+// codes, and the replies of customer service. A call that is refused, an unknown driver among
+// them, answers 400 in the one error shape.
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
-import { platformActions } from '../actions';
+import { perform, platformActions } from '../actions';
 import { createChatQueries } from '../db/chat';
+import { dateTime, money } from '../db/orders';
+import { paymentsOf } from '../db/payments';
 import { createSpeechQueries } from '../db/speech';
 import { badRequest, declare, driverByMobile, plainObject, text, where } from '../fields';
 import { fail, isJsonRequest, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
+import { payAddress } from '../paycode';
 import { clientId, messageText } from './chat';
 
 const SMS_SHOWN = 100;
@@ -56,8 +59,7 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
 
   for (const action of platformActions(d)) {
     app.post(`/api/${action.name}`, takes({ mobile: driver, ...action.fields }, (c, { mobile: row, ...input }) => {
-      const { recorded, content, title } = action.run(row, input, d.now().getTime());
-      const sent = d.push.sendPush(row.mobile, { content, extras: { status: action.status }, ...(title ? { title } : {}) });
+      const { recorded, sent } = perform(d, action, row, input);
       return c.json({ result: true, data: { ...recorded, ...sent } });
     }));
   }
@@ -69,6 +71,22 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
     title: text(),
   }, (c, { mobile: row, title, ...message }) =>
     c.json({ result: true, data: d.push.sendPush(row.mobile, { ...message, ...(title ? { title } : {}) }) })));
+
+  // The driver's current codes: the fixed one, and the last amount-bound one the collection
+  // screen asked for, each as the address of its passenger page.
+  app.get('/api/codes', takes({ mobile: driver }, (c, { mobile: row }) => {
+    const bound = paymentsOf(d.db).amountCode(row.id);
+    return c.json({
+      result: true,
+      data: {
+        fixed: payAddress(c, d.payCodes, { driverId: row.id, cents: null }),
+        amount: bound ? {
+          amount: money(bound.cents), issuedAt: dateTime(bound.issuedAt),
+          url: payAddress(c, d.payCodes, { driverId: row.id, cents: bound.cents }),
+        } : null,
+      },
+    });
+  }));
 
   app.get('/api/push/drop', takes({ mobile: driver }, (c, { mobile: row }) =>
     c.json({ result: true, data: d.push.drop(row.mobile) })));

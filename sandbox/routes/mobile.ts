@@ -11,7 +11,8 @@ import { MSG } from '../messages';
 const day: Check<Date | null> = (raw) => {
   const text = textOf(raw) ?? '';
   if (text === '') return null;
-  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  // years before 1000 are none: Date would read 0050 as 1950
+  const m = /^([1-9]\d{3})(\d{2})(\d{2})$/.exec(text);
   const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
   return date && date.getMonth() === Number(m![2]) - 1 && date.getDate() === Number(m![3]) ? date : new Fault(MSG.badDate);
 };

@@ -17,6 +17,7 @@ import { webShare } from './platform/share';
 import { webAnalytics } from './platform/analytics';
 import { webInvite } from './platform/invite';
 import { webAudio } from './platform/audio';
+import { webPictures } from './platform/pictures';
 
 const root = document.getElementById('app')!;
 const settings = readSettings(import.meta.env);
@@ -32,6 +33,7 @@ const platform = {
   invite: webInvite(location.href),
   audio: webAudio(root, page),
   share: webShare(),
+  pictures: webPictures(),
 };
 
 const host = new Host({

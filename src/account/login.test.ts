@@ -3,10 +3,10 @@ import fc from 'fast-check';
 import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type, type App, type AppOptions, type Reply, type Req } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { field, text } from '../shell/answer';
-import { isPhoneNumber } from './login';
+import { isPhoneNumber } from './fields';
 
 /** The windows a login opens show only their header: these tests are about the login screen. */
-const windows = headerOnly('HOME_win');
+const windows = headerOnly('HOME_win', 'shenhe_win', 'userInfo_win');
 
 let toast: ReturnType<typeof spyToasts>;
 const spyToasts = () => vi.spyOn(Overlays.prototype, 'toast');

@@ -6,6 +6,7 @@ import type { Analytics } from './analytics';
 import type { Invite } from './invite';
 import type { AudioLayer } from './audio';
 import type { ShareSheet } from './share';
+import type { Pictures } from './pictures';
 
 export interface Platform {
   push: PushService;
@@ -14,4 +15,5 @@ export interface Platform {
   invite: Invite;
   audio: AudioLayer;
   share: ShareSheet;
+  pictures: Pictures;
 }

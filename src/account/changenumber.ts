@@ -71,11 +71,8 @@ const changenumber_frm: FrameScript = (ctx: FrameContext) => {
   const setDefaultPhone = () => { view.current.value = store.get('Umobile') ?? ''; };
 
   async function SendVerify(): Promise<void> {
-    if (sms.counting) return;
-    const number = view.mobile.value;
-    if (!number) { fail(TEXTS.enterNewForCode, 1000, 'middle', view.mobile); return; }
-    if (!isPhoneNumber(number)) { fail(TEXTS.badMobile, 1000, 'middle', view.mobile); return; }
-    if (offline(device)) { host.toast(TEXTS.offline); return; }
+    const number = sms.requestable(view.mobile, TEXTS.enterNewForCode);
+    if (!number) return;
     const lookup = await api.query('/base/qryOneDriver', { mobile: number });
     if (!answered(lookup)) return;
     if (ok(lookup)) { host.toast(TEXTS.registered, 2000, 'middle'); return; }

@@ -94,11 +94,8 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
   }
 
   async function SendVerify(): Promise<void> {
-    if (sms.counting) return;
-    const number = view.codeMobile.value;
-    if (!number) { fail(TEXTS.enterMobileForCode, 1000, 'middle', view.codeMobile); return; }
-    if (!isPhoneNumber(number)) { fail(TEXTS.badMobile, 1000, 'middle', view.codeMobile); return; }
-    if (offline(device)) { host.toast(TEXTS.offline); return; }
+    const number = sms.requestable(view.codeMobile, TEXTS.enterMobileForCode);
+    if (!number) return;
     const testReply = await api.query('/base/qryTestMobile', { mobile: number });
     if (!answered(testReply)) { host.toast(TEXTS.timeout, 2000, 'middle'); return; }
     if (ok(testReply)) {

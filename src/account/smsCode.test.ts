@@ -53,6 +53,24 @@ describe('the code request', () => {
   });
 });
 
+describe('before a code request', () => {
+  it.each([
+    { name: 'no number', value: '', online: true, counting: false, number: undefined, message: ['请输入号码', 1000, 'middle'], focus: true },
+    { name: 'a second digit 0', value: '10912345678', online: true, counting: false, number: undefined, message: ['请输入正确的电话号码', 1000, 'middle'], focus: true },
+    { name: 'offline', value: '13912345678', online: false, counting: false, number: undefined, message: ['请打开WiFi/数据', undefined, undefined], focus: false },
+    { name: 'a countdown running', value: '', online: false, counting: true, number: undefined, message: undefined, focus: false },
+    { name: 'a phone number', value: '13912345678', online: true, counting: false, number: '13912345678', message: undefined, focus: false },
+  ])('$name: $number', async ({ value, online, counting, number: expected, message, focus }) => {
+    const { app, code, number } = await codeScreen();
+    if (counting) code.againToSendVerify();
+    app.device.online = online;
+    number.value = value;
+    expect(code.requestable(number, '请输入号码')).toBe(expected);
+    expect(toast.mock.lastCall).toEqual(message);
+    expect(document.activeElement === number).toBe(focus);
+  });
+});
+
 describe('the countdown', () => {
   it('shows 59 at once, 0 after 59 s, "发送验证码" after 60 s; ended early, it stays ended', async () => {
     const { app, code, button } = await codeScreen();

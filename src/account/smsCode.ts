@@ -5,12 +5,16 @@
 
 import { answered, data, field, text } from '../shell/answer';
 import type { ScreenContext } from '../shell/host/types';
+import { offline } from '../platform/device';
+import { isPhoneNumber } from './fields';
 
 /** Full length of the wait before another code may be requested. */
 export const intDiff = 60;
 
 const TEXTS = {
   ready: '发送验证码',
+  badMobile: '请输入正确的电话号码',
+  offline: '请打开WiFi/数据',
   refused: '发送验证码失败,今日发送次数已用完或获取间隔应小于1分钟！',
   wrongMobileOrCode: '手机或验证码有误!',
   expired: '该验证码已失效，请重新获取',
@@ -20,6 +24,10 @@ const TEXTS = {
 export interface SmsCode {
   /** The countdown runs: the code button ignores taps. */
   readonly counting: boolean;
+  /** The checks before a code request, in order: the countdown has ended (else nothing happens),
+   *  a number (else `emptyMessage`), a phone number, a connection. The number to send the code
+   *  to, or undefined once a check has failed and said so. */
+  requestable(input: HTMLInputElement, emptyMessage: string): string | undefined;
   /** Holds `code` as the one a typed code must match, for `number`. */
   hold(code: string, number: string): void;
   /** Empties the held code; the held number stays. */
@@ -38,7 +46,7 @@ export interface SmsCode {
   matches(number: HTMLInputElement, code: HTMLInputElement): boolean;
 }
 
-export function smsCode({ api, host, scope }: ScreenContext, button: HTMLElement): SmsCode {
+export function smsCode({ api, host, scope, device }: ScreenContext, button: HTMLElement): SmsCode {
   let heldCode = '';
   let heldNumber = '';
   let countdown = 0;
@@ -71,6 +79,16 @@ export function smsCode({ api, host, scope }: ScreenContext, button: HTMLElement
 
   const hold = (code: string, number: string) => { heldCode = code; heldNumber = number; };
 
+  function requestable(input: HTMLInputElement, emptyMessage: string): string | undefined {
+    if (counting) return undefined;
+    const number = input.value;
+    const refuse = (message: string) => { host.toast(message, 1000, 'middle'); input.focus(); return undefined; };
+    if (!number) return refuse(emptyMessage);
+    if (!isPhoneNumber(number)) return refuse(TEXTS.badMobile);
+    if (offline(device)) { host.toast(TEXTS.offline); return undefined; }
+    return number;
+  }
+
   async function send(number: string): Promise<boolean> {
     const reply = await api.query('/admin/base/execSendIdentSMS', { duration: 1, mobile: number });
     if (!answered(reply)) return false;
@@ -93,6 +111,7 @@ export function smsCode({ api, host, scope }: ScreenContext, button: HTMLElement
 
   return {
     get counting() { return counting; },
+    requestable,
     hold,
     expire: () => { heldCode = ''; },
     forget: () => hold('', ''),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, headerOnly, mountApp, tap, type, type App, type Route } from '../../test/kit';
+import fc from 'fast-check';
+import { FakeServer, headerOnly, mountApp, tap, type, type App, type Reply, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import type { Key } from '../shell/store';
 import { isIdCard } from './userInfo';
@@ -173,6 +174,41 @@ describe('fields', () => {
     ['11010519840312771', false], ['1101051984031277155', false], ['', false],
   ])('identity card "%s" passes: %s', (value, passes) => {
     expect(isIdCard(value)).toBe(passes);
+  });
+});
+
+describe('any answer', () => {
+  const item = fc.dictionary(fc.constantFrom('attrCd', 'attrNm', 'id', 'company'), fc.oneof(fc.string(), fc.integer(), fc.jsonValue()));
+  const record = fc.dictionary(fc.constantFrom('id', 'driver', 'age', 'company', 'accountType', 'bankState', 'status', 'transPhoto', 'idCardPhoto3'),
+    fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.jsonValue()));
+  const json = fc.record({ result: fc.oneof(fc.boolean(), fc.constantFrom(0, 1, null), fc.jsonValue()), data: fc.oneof(fc.array(item), record, fc.jsonValue()) }, { requiredKeys: [] });
+  const reply: fc.Arbitrary<Reply> = fc.oneof(
+    { arbitrary: json.map((j) => ({ json: j })), weight: 4 },
+    fc.jsonValue().map((j) => ({ json: j })),
+    fc.oneof(fc.string(), fc.constantFrom('<html>502</html>', '{"result":true,"data":[')).map((t) => ({ text: t })),
+    fc.constantFrom<Reply>({ status: 500 }, 'refuse', 'hang'),
+  );
+  const CHECK_TEXTS = new Set(['请选择所属公司！', '请选择账号类型！', '请输入从业资格证！', '请输入详细地址！', '请输入收款账号！', '请输入姓名！', '请输入年龄！', '请输入正确年龄！', '请输入正确的身份证！']);
+
+  it('the lists and the record, whatever they are, show nothing, throw nothing, and leave "下一步" to its checks', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await fc.assert(fc.asyncProperty(reply, reply, reply, async (types, companies, driver) => {
+      toast.mockClear();
+      const app = await openRegistration({ types, companies, driver });
+      await app.settle(20_000);
+      expect(toast).not.toHaveBeenCalled();
+      for (const select of [field(app, 'TMP_CompanyList'), field(app, 'TMP_AccountType')]) {
+        expect(select.options[0]!.value).toBe('');
+        expect([...select.options].slice(1).every((o) => o.value !== '')).toBe(true);
+      }
+      fill(app, { TMP_CompanyList: field(app, 'TMP_CompanyList').options[1]?.value ?? '', TMP_AccountType: field(app, 'TMP_AccountType').options[1]?.value ?? '' });
+      tap(win(app).querySelector('[data-role="next"]'));
+      await app.settle();
+      if (toast.mock.calls.length) expect(CHECK_TEXTS).toContain(toast.mock.lastCall![0]);
+      else expect(shownPage(app)).toEqual(['userInfo_two_frm']);
+      expect(errors).not.toHaveBeenCalled();
+      app.host.unmount();
+    }), { numRuns: 80 });
   });
 });
 

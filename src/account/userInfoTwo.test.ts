@@ -184,6 +184,21 @@ describe('choosing a picture', () => {
     await app.settle(1000);
     expect(app.$('[data-overlay="confirm"]')).toBeNull();
   });
+
+  it("the browser's own long press (its context menu) asks once, and its menu is not shown", async () => {
+    const app = await openPhotos();
+    await choose(app, 'transPhoto');
+    const node = picture(app, 'transPhoto');
+    press(node, 'pointerdown');
+    await app.settle(500);
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    node.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    await app.settle(1000);
+    expect(app.root.querySelectorAll('[data-overlay="confirm"]')).toHaveLength(1);
+    await answerDialog(app, '温馨提示', '您确定要删除该图片吗？', '确定');
+    expect(shows(app)[0]).toBe('placeholder');
+  });
 });
 
 describe('record photos of a refused driver', () => {

@@ -140,19 +140,26 @@ export const userInfo_two_frm: FrameScript = (ctx: FrameContext) => {
     host.toast(TEXTS.deleted);
   }
 
-  /** Holding a finger (or the mouse) still on the picture for 600 ms asks to delete it. */
+  /** Holding a finger (or the mouse) still on the picture for 600 ms asks to delete it; so does the
+   *  browser's own long press (its context menu), whichever comes first. */
   function attachPress(slot: Slot): void {
     slot.pressAttached = true;
     let start: { x: number; y: number } | undefined;
-    const hold = scope.timer(() => { slot.pressed = true; void addPress(slot); }, LONG_PRESS_MS);
+    const fire = () => {
+      if (slot.pressed) return;
+      stop();
+      slot.pressed = true;
+      void addPress(slot);
+    };
+    const hold = scope.timer(fire, LONG_PRESS_MS);
     const stop = () => { start = undefined; hold.dispose(); };
     scope.listen(slot.picture, 'pointerdown', (e: PointerEvent) => { start = { x: e.clientX, y: e.clientY }; slot.pressed = false; hold.set(); });
     scope.listen(slot.picture, 'pointermove', (e: PointerEvent) => {
       if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > PRESS_SLOP_PX) stop();
     });
     for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) scope.listen(slot.picture, type, stop);
-    // The phone's own long-press menu on a picture would cover the question.
-    scope.listen(slot.picture, 'contextmenu', (e) => e.preventDefault());
+    // The phone's own menu for a picture would cover the question.
+    scope.listen(slot.picture, 'contextmenu', (e) => { e.preventDefault(); fire(); });
   }
 
   function fillImage(slot: Slot, picture: Blob): void {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Scope } from '../shell/host/scope';
-import { compressHere, LONG_SIDE, QUALITY, targetSize, webPictures } from './pictures';
-import { answer } from './pictures.worker';
+import { compressHere, LONG_SIDE, QUALITY, targetSize } from './compress';
+import { webPictures } from './pictures';
+import { answer } from './compress.worker';
 
 afterEach(() => { vi.unstubAllGlobals(); });
 

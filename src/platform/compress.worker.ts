@@ -1,7 +1,7 @@
 // The compression of one picture off the page's thread: decoded upright as its orientation says,
 // drawn at the copy's size on an OffscreenCanvas, answered as a JPEG.
 
-import { paint, QUALITY, targetSize } from './pictures';
+import { paint, QUALITY, targetSize } from './compress';
 
 export interface CompressRequest { picture: Blob }
 export type CompressResponse = { jpeg: Blob } | { error: string };

@@ -9,7 +9,7 @@ import { offline } from '../platform/device';
 import { isPhoneNumber } from './fields';
 
 /** Full length of the wait before another code may be requested. */
-export const intDiff = 60;
+const intDiff = 60;
 
 const TEXTS = {
   ready: '发送验证码',

@@ -385,8 +385,8 @@ describe('any answer', () => {
     fc.constantFrom<Reply>({ status: 413 }, 'refuse', 'hang'),
   );
   const msgOf = (route: Route): string => {
-    if (typeof route !== 'object' || !('json' in route)) return '';
-    return text(field(route.json, 'msg'));
+    if (typeof route !== 'object' || !('json' in route || 'text' in route)) return '';
+    try { return text(field('json' in route ? route.json : JSON.parse(route.text), 'msg')); } catch { return ''; }
   };
   const OWN = new Set(['上传成功，等待审核通过', '上传失败：1张', '上传失败：2张', '上传失败：3张', '上传失败：4张']);
 

@@ -7,6 +7,9 @@
 // until its upload has answered with a stored name, then uploaded. A long press deletes a chosen
 // picture (a record photo stays); a slot with a chosen picture takes no second one.
 //
+// The camera and the album are file inputs: they need no permission of the page's own (the phone
+// asks for the camera itself when it opens), so the page runs no permission check.
+//
 // Hooks for tests and styles (data-role):
 //   slot          each slot (data-field: its record field; data-shows: placeholder, record or chosen)
 //   picture       a slot's picture area

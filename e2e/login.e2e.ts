@@ -82,12 +82,14 @@ describe('login', () => {
     await context.close();
   });
 
-  it('an unknown number with registration closed gets the message with the contact telephone', async () => {
-    const { page, context } = await freshApp();
+  it('an unknown number with registration open (the sandbox build) is led to the registration with its number', async () => {
+    const { page, context, errors } = await freshApp();
     await smsLogin(page, world.sandbox, '13700001111');
-    await expect.poll(() => toast(page).textContent()).toBe('暂未开放注册,如有疑问请拨打400-800-1234');
-    expect(await windows(page)).toEqual(['login_win']);
-    await shot(page, 'login-registration-closed');
+    await topIs(page, 'userInfo_win');
+    expect(await windows(page)).toEqual(['login_win', 'userInfo_win']);
+    await expect.poll(() => page.locator('[data-win="userInfo_win"] [data-role="TMP_mobile"]').inputValue()).toBe('13700001111');
+    expect(await page.evaluate(() => [localStorage.getItem('Uid'), localStorage.getItem('TMP_mobile')])).toEqual(['', '13700001111']);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -19,6 +19,7 @@ import { webInvite } from './platform/invite';
 import { webAudio } from './platform/audio';
 import { webSavePicture } from './platform/savePicture';
 import { webMap } from './platform/map';
+import { webPictures } from './platform/pictures';
 
 const root = document.getElementById('app')!;
 const settings = readSettings(import.meta.env);
@@ -36,6 +37,7 @@ const platform = {
   share: webShare(),
   savePicture: webSavePicture(),
   map: webMap(settings.mapTiles, settings.routeUrl),
+  pictures: webPictures(),
 };
 
 const host = new Host({

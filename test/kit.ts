@@ -18,6 +18,7 @@ import type { ChatClientData } from '../src/platform/chat';
 import type { ShareItem } from '../src/platform/share';
 import type { SaveOutcome } from '../src/platform/savePicture';
 import type { MapLayer, MapStart, MapView, Point } from '../src/platform/map';
+import type { PictureSource } from '../src/platform/pictures';
 
 export const TEST_SETTINGS: Settings = {
   serverBase: 'http://server.test/api',
@@ -55,6 +56,8 @@ export interface Req {
   fields: Record<string, string>;
   /** The raw query text, to check order and encoding. */
   search: string;
+  /** The files of a multipart body: the field, the file name sent and the content. */
+  files: { field: string; name: string; blob: Blob }[];
 }
 
 /** What a route answers: a JSON value, raw text, an HTTP status, a network failure, or nothing ever. */
@@ -84,6 +87,9 @@ export class FakeServer implements Transport {
       query: Object.fromEntries(parsed.searchParams),
       fields: Object.fromEntries(new URLSearchParams(body)),
       search: parsed.search,
+      files: init.body instanceof FormData
+        ? [...init.body.entries()].flatMap(([field, value]) => (value instanceof Blob ? [{ field, name: (value as File).name, blob: value }] : []))
+        : [],
     };
     this.requests.push(req);
     const route = this.routes.get(req.path);
@@ -176,6 +182,13 @@ export function fakePlatform() {
   /** Pictures the screens saved, and what the next save answers. */
   const saves: { fileName: string; picture: Blob }[] = [];
   const saving = { outcome: { kind: 'saved' } as SaveOutcome };
+  /** The picture layer: `next` holds what the following picks give (undefined: cancelled); a
+   *  compressed copy is a JPEG blob named after its picture, or a failure when `compressFails`. */
+  const pictures = {
+    picks: [] as PictureSource[],
+    next: [] as (File | undefined)[],
+    compressFails: false,
+  };
   const chat = {
     unread: 0 as number | undefined,
     colours: undefined as [string, string] | undefined,
@@ -208,8 +221,14 @@ export function fakePlatform() {
       wakeUp: (intent: unknown) => { wakeUps.push(intent); },
     },
     map,
+    pictures: {
+      pick: (source: PictureSource) => { pictures.picks.push(source); return Promise.resolve(pictures.next.shift()); },
+      compress: (picture: Blob) => (pictures.compressFails
+        ? Promise.reject(new Error('unreadable picture'))
+        : Promise.resolve(new Blob([`jpeg of ${picture instanceof File ? picture.name : 'blob'}`], { type: 'image/jpeg' }))),
+    },
   } satisfies Platform;
-  return { platform, reports, chatStarts, wakeUps, sounds, shares, saves, saving, chat, map, setInstallParams: (p: string | undefined) => { installParams = p; } };
+  return { platform, reports, chatStarts, wakeUps, sounds, shares, saves, saving, chat, map, pictures, setInstallParams: (p: string | undefined) => { installParams = p; } };
 }
 
 // ---- the harness ------------------------------------------------------------------------------

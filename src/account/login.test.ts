@@ -3,10 +3,10 @@ import fc from 'fast-check';
 import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type, type App, type AppOptions, type Reply, type Req } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { field, text } from '../shell/answer';
-import { isPhoneNumber } from './login';
+import { isPhoneNumber } from './fields';
 
 /** The windows a login opens show only their header: these tests are about the login screen. */
-const windows = headerOnly('HOME_win');
+const windows = headerOnly('HOME_win', 'shenhe_win', 'userInfo_win');
 
 let toast: ReturnType<typeof spyToasts>;
 const spyToasts = () => vi.spyOn(Overlays.prototype, 'toast');
@@ -602,6 +602,16 @@ describe('any answer to any request', () => {
     return [sms, testNumber, password];
   }
 
+  /** The msg a refused password login shows: from a JSON answer, or a text that parses as one. */
+  function passwordLoginMsg(reply: Reply): string | undefined {
+    if (typeof reply !== 'object' || 'status' in reply) return undefined;
+    try {
+      return text(field('json' in reply ? reply.json : JSON.parse(reply.text), 'msg'));
+    } catch {
+      return undefined;
+    }
+  }
+
   it('leaves no indicator running, throws nothing and shows only its own texts or the server msg', async () => {
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => { rejections.push(reason); };
@@ -614,7 +624,7 @@ describe('any answer to any request', () => {
       await fc.assert(fc.asyncProperty(scenario, async (s) => {
         toast.mockClear();
         const apps = await runFlows(s);
-        const serverMsg = 'json' in Object(s.passwordLogin) ? text(field((s.passwordLogin as { json: unknown }).json, 'msg')) : undefined;
+        const serverMsg = passwordLoginMsg(s.passwordLogin);
         for (const app of apps) expect(app.host.progressShown).toBe(false);
         for (const shown of toastTexts()) expect(OWN_TEXTS.has(shown) || shown === serverMsg, `unexpected message ${JSON.stringify(shown)}`).toBe(true);
         await Promise.resolve();

@@ -12,10 +12,10 @@ import { answered, data, field, msg, ok, text } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
 import type { FrameContext, FrameScript, Place } from '../shell/host/types';
 import { successLoginSetUserInfo } from './profile';
+import { inputnumonly, isPhoneNumber } from './fields';
+import { smsCode } from './smsCode';
 import { offline } from '../platform/device';
 
-/** Full length of the wait before another code may be requested. */
-const intDiff = 60;
 const PHONE_MAX = 11;
 const INSTALL_PARAMS_TIMEOUT_MS = 10_000;
 /** The inviter's number when the invitation-link service names none. */
@@ -27,26 +27,17 @@ const TEXTS = {
   toCodeMode: '密码登陆',
   toPasswordMode: '验证码登陆/注册',
   firstCodeButton: '获取验证码',
-  readyCodeButton: '发送验证码',
   enterMobileForCode: '请输入手机号码！',
   badMobile: '请输入正确的电话号码',
   timeout: '超时,请稍后再试',
   serverTestMobile: '您使用的是测试手机号,验证码为',
   localTestMobile: '开发测试手机验证码',
-  smsRefused: '发送验证码失败,今日发送次数已用完或获取间隔应小于1分钟！',
   enterMobile: '请输入手机号!',
   enterCode: '请输入验证码!',
   enterPassword: '请输入密码!',
-  wrongMobileOrCode: '手机或验证码有误!',
-  codeExpired: '该验证码已失效，请重新获取',
-  wrongCode: '验证码错误，请重新输入!',
   noAnswer: '服务器未响应',
   regHint: '如果您未注册，系统将会引导您进入注册流程',
 } as const;
-
-/** 11 digits, a 1 first and 1 to 9 second. */
-export const isPhoneNumber = (value: string): boolean => /^1[1-9]\d{9}$/.test(value);
-
 
 const phoneField = (role: string) => el('input', {
   'data-role': role, class: 'login-input', type: 'tel', inputmode: 'numeric', maxlength: PHONE_MAX, autocomplete: 'tel',
@@ -85,12 +76,8 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
 
   /** "1" password mode, "0" code mode. */
   let loginType = '1';
-  let heldCode = '';
-  let heldNumber = '';
-  let countdown = 0;
-  let counting = false;
+  const sms = smsCode(ctx, view.sendCode);
   const invitation: Record<string, string> = {};
-  const tick = scope.timer(() => step(), 1000);
 
   const fail = (message: string, ms?: number, place?: Place, focus?: HTMLInputElement) => {
     host.toast(message, ms, place);
@@ -106,76 +93,33 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
     loginType = toCode ? '0' : '1';
   }
 
-  function inputnumonly(input: HTMLInputElement): void {
-    const digits = input.value.replace(/\D/g, '').slice(0, PHONE_MAX);
-    if (digits !== input.value) input.value = digits;
-  }
-
-  const hold = (code: string, number: string) => { heldCode = code; heldNumber = number; };
-
-  function step(): void {
-    if (countdown > 0) {
-      countdown -= 1;
-      view.sendCode.textContent = `剩余${countdown}秒`;
-      tick.set();
-    } else {
-      nowCanClick();
-    }
-  }
-
-  function againToSendVerify(): void {
-    countdown = intDiff;
-    counting = true;
-    view.sendCode.setAttribute('aria-disabled', 'true');
-    step();
-  }
-
-  function nowCanClick(): void {
-    countdown = 0;
-    counting = false;
-    view.sendCode.removeAttribute('aria-disabled');
-    view.sendCode.textContent = TEXTS.readyCodeButton;
-  }
-
   async function SendVerify(): Promise<void> {
-    if (counting) return;
-    const number = view.codeMobile.value;
-    if (!number) { fail(TEXTS.enterMobileForCode, 1000, 'middle', view.codeMobile); return; }
-    if (!isPhoneNumber(number)) { fail(TEXTS.badMobile, 1000, 'middle', view.codeMobile); return; }
-    if (offline(device)) { host.toast(TEXTS.offline); return; }
+    const number = sms.requestable(view.codeMobile, TEXTS.enterMobileForCode);
+    if (!number) return;
     const testReply = await api.query('/base/qryTestMobile', { mobile: number });
     if (!answered(testReply)) { host.toast(TEXTS.timeout, 2000, 'middle'); return; }
     if (ok(testReply)) {
-      hold(settings.testCode, number);
-      againToSendVerify();
+      sms.hold(settings.testCode, number);
+      sms.againToSendVerify();
       host.toast(`${TEXTS.serverTestMobile}${settings.testCode}！`, 2000, 'middle');
       return;
     }
     if (settings.testMobiles.includes(number)) {
-      hold(settings.testCode, number);
+      sms.hold(settings.testCode, number);
       host.toast(`${TEXTS.localTestMobile}${settings.testCode}！`, 2000, 'middle');
       return;
     }
     // Registered or not, the code goes out once the lookup has answered.
     if (!answered(await api.query('/base/qryOneDriver', { mobile: number }))) return;
-    const sms = await api.query('/admin/base/execSendIdentSMS', { duration: 1, mobile: number });
-    if (!answered(sms)) return;
-    // The SMS service alone says success with 0 (or false); `data` is the code it sent.
-    const result = field(sms, 'result');
-    if (result === 0 || result === false) {
-      hold(text(data(sms)), number);
-      againToSendVerify();
-    } else {
-      host.toast(TEXTS.smsRefused, 2000, 'middle');
-    }
+    await sms.send(number);
   }
 
   const profileLoad = (mobile: string) => successLoginSetUserInfo(ctx, {
     mobile,
     codeMode: loginType === '0',
     invitation,
-    expireCode: () => { heldCode = ''; },
-    nowCanClick,
+    expireCode: sms.expire,
+    nowCanClick: sms.nowCanClick,
   });
 
   function goLogin(): void {
@@ -186,15 +130,7 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
     if (!number) { fail(TEXTS.enterMobile, 2000, undefined, view.codeMobile); return; }
     if (!typed) { fail(TEXTS.enterCode, 2000, undefined, view.code); return; }
     if (!isPhoneNumber(number)) { fail(TEXTS.badMobile, 1000, 'middle', view.codeMobile); return; }
-    if (!heldNumber) { fail(TEXTS.wrongMobileOrCode, 2000, undefined, view.codeMobile); return; }
-    if (number !== heldNumber) {
-      view.codeMobile.value = '';
-      fail(TEXTS.wrongMobileOrCode, 2000, undefined, view.codeMobile);
-      return;
-    }
-    if (!heldCode) { host.toast(TEXTS.codeExpired, 1000); return; }
-    if (typed === heldCode) profileLoad(number);
-    else fail(TEXTS.wrongCode, 2000, undefined, view.code);
+    if (sms.matches(view.codeMobile, view.code)) profileLoad(number);
   }
 
   async function passwordLogin(): Promise<void> {
@@ -230,7 +166,7 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
     for (const [key, name] of fields) invitation[key] = text(field(driver, name));
   }
 
-  for (const input of [view.codeMobile, view.pwdMobile]) scope.listen(input, 'input', () => inputnumonly(input));
+  for (const input of [view.codeMobile, view.pwdMobile]) scope.listen(input, 'input', () => inputnumonly(input, PHONE_MAX));
   scope.listen(view.sendCode, 'click', () => { void SendVerify(); });
   scope.listen(view.switcher, 'click', changeLoginType);
   scope.listen(view.confirm, 'click', goLogin);
@@ -244,8 +180,8 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
   return {
     changeLoginType,
     SendVerify: () => { void SendVerify(); },
-    againToSendVerify,
-    nowCanClick,
+    againToSendVerify: sms.againToSendVerify,
+    nowCanClick: sms.nowCanClick,
     goLogin,
     passwordLogin: () => { void passwordLogin(); },
   };

@@ -33,8 +33,8 @@ function platformServer(driver: Route): FakeServer {
 
 type Login = AppOptions & { driver?: Route; mode?: 'password' | 'code' };
 
-/** The home window shows only its header here: these tests are about the load, not the dashboard. */
-const windows = headerOnly('HOME_win');
+/** The windows the load opens show only their header here: these tests are about the load, not those screens. */
+const windows = headerOnly('HOME_win', 'shenhe_win', 'userInfo_win');
 
 /** Opens the login screen and passes the check: password mode, or code mode with a server-side
  *  test number and its code. Returns before the driver answer is handled. */

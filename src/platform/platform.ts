@@ -8,6 +8,7 @@ import type { AudioLayer } from './audio';
 import type { ShareSheet } from './share';
 import type { PictureSaver } from './savePicture';
 import type { MapLayer } from './map';
+import type { Pictures } from './pictures';
 
 export interface Platform {
   push: PushService;
@@ -18,4 +19,5 @@ export interface Platform {
   share: ShareSheet;
   savePicture: PictureSaver;
   map: MapLayer;
+  pictures: Pictures;
 }

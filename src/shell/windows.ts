@@ -93,11 +93,13 @@ export const WINDOWS: readonly WindowRow[] = [
   row({ name: 'version', page: 'version_win', frames: ['version_frm'], titles: ['版本信息'], badge: true, analytics: '版本信息' }),
   row({ name: 'setpwd', page: 'setpwd_win', frames: ['setpwd_frm'], titles: ['登陆密码'], analytics: '初次设置登陆密码', load: () => import('../account/password') }),
   row({ name: 'changepwd', page: 'changepwd_win', frames: ['changepwd_frm'], titles: ['登陆密码'], analytics: '登陆密码', load: () => import('../account/password') }),
-  row({ name: 'shenhe_win', page: 'shenhe_win', frames: ['shenhe_frm'], titles: ['我的信息'], badge: true, analytics: '我的信息' }),
-  row({ name: 'changenumber_win', page: 'changenumber_win', frames: ['changenumber_frm'], titles: ['更换手机号'], badge: true, analytics: '更换手机号' }),
+  row({ name: 'shenhe_win', page: 'shenhe_win', frames: ['shenhe_frm'], titles: ['我的信息'], badge: true, analytics: '我的信息',
+    load: () => import('../account/shenhe') }),
+  row({ name: 'changenumber_win', page: 'changenumber_win', frames: ['changenumber_frm'], titles: ['更换手机号'], badge: true, analytics: '更换手机号',
+    load: () => import('../account/changenumber') }),
   row({ name: 'userInfo_win', page: 'userInfo_win', frames: ['userInfo_one_frm', 'userInfo_two_frm'], group: { name: 'userInfogroup', ahead: 2 },
     titles: ['信息填写', '信息填写'], headerHeight: 62, badge: true, analytics: '信息填写',
-    controls: [{ id: 'back', side: 'left', text: '返回' }], arrow: true }),
+    controls: [{ id: 'back', side: 'left', text: '返回' }], arrow: true, load: () => import('../account/userInfo') }),
 ];
 
 const byName = new Map(WINDOWS.map((r) => [r.name, r]));

@@ -290,6 +290,27 @@ describe('overlays', () => {
     await expect(t).resolves.toBe(2);
   });
 
+  it('the image viewer shows one picture; a tap closes it, and the back key closes it before the window', async () => {
+    const a = app();
+    entry.host.open('second');
+    await a.settle();
+    const tapped = entry.host.viewImage('http://image.test/img?fileName=a%26b.jpg');
+    const viewer = () => a.$('[data-overlay="viewer"]');
+    expect(viewer()!.querySelectorAll('img')).toHaveLength(1);
+    expect(viewer()!.querySelector('img')!.getAttribute('src')).toBe('http://image.test/img?fileName=a%26b.jpg');
+    tap(viewer()!.querySelector('img'));
+    await expect(tapped).resolves.toBeUndefined();
+    expect(viewer()).toBeNull();
+    const backed = entry.host.viewImage('x.jpg');
+    a.host.pressBack();
+    await expect(backed).resolves.toBeUndefined();
+    expect(viewer()).toBeNull();
+    expect(a.host.names).toEqual(['first', 'second']);
+    a.host.pressBack();
+    await a.settle();
+    expect(a.host.names).toEqual(['first']);
+  });
+
   it('shows server texts as text, never as markup', async () => {
     const a = app();
     entry.host.toast('<img src=x onerror=alert(1)>');

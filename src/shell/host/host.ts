@@ -132,6 +132,7 @@ export class Host {
       alert: (text) => scope.guard(this.overlays.alert(text)),
       confirm: (title, message, buttons) => scope.guard(this.overlays.confirm(title, message, buttons)),
       actionSheet: (title, buttons, cancel) => scope.guard(this.overlays.actionSheet(title, buttons, cancel)),
+      viewImage: (src) => scope.guard(this.overlays.viewImage(src)),
       progress: {
         show: (title, text) => {
           this.overlays.showProgress(title, text);

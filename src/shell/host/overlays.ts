@@ -1,4 +1,4 @@
-// Toast, alert, confirm, action sheet and progress, all made by one overlay factory. Each overlay
+// Toast, alert, confirm, action sheet, progress and the image viewer, all made by one overlay factory. Each overlay
 // returns a handle; modal ones take the back key while open and say how they ended. Transient
 // messages queue: each shows for its own duration, so a second message never hides the first.
 
@@ -105,6 +105,17 @@ export class Overlays {
       const backdrop = el('div', { class: 'backdrop backdrop-sheet', 'data-overlay': 'sheet' }, sheet);
       backdrop.addEventListener('click', (e) => { if (e.target === backdrop) finish(0); });
       const overlay = this.mount(backdrop, () => finish(0));
+    });
+  }
+
+  /** One picture over the whole screen; a tap anywhere or the back key closes it. */
+  viewImage(src: string): Promise<void> {
+    return new Promise((resolve) => {
+      const picture = el('img', { class: 'viewer-image', src, alt: '图片加载失败' });
+      const viewer = el('div', { class: 'viewer', role: 'dialog', 'aria-modal': 'true', 'aria-label': '查看图片，轻触关闭', 'data-overlay': 'viewer' }, picture);
+      const finish = () => { overlay.close(); resolve(); };
+      viewer.addEventListener('click', finish);
+      const overlay = this.mount(viewer, finish);
     });
   }
 

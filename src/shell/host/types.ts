@@ -32,6 +32,8 @@ export interface HostApi {
   confirm(title: string, message: string, buttons: string[]): Promise<number>;
   /** Resolves the 1-based index of the chosen button, 0 when cancelled. */
   actionSheet(title: string, buttons: string[], cancel?: string): Promise<number>;
+  /** Shows one picture over the whole screen; resolves when a tap or the back key has closed it. */
+  viewImage(src: string): Promise<void>;
   progress: { show(title?: string, text?: string): void; hide(): void };
   /** Restarts the app, `afterMs` later when given: a host timer that no closing window cancels. */
   restart(afterMs?: number): void;

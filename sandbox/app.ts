@@ -23,12 +23,14 @@ import { chatRoutes } from './routes/chat';
 import { clientRoutes } from './routes/client';
 import { consoleRoutes } from './routes/console';
 import { imageRoutes } from './routes/image';
+import { incomeRoutes } from './routes/income';
 import { inviteRoutes } from './routes/invite';
 import { mobileRoutes } from './routes/mobile';
 import { myRoutes } from './routes/my';
 import { orderRoutes } from './routes/order';
 import { paramRoutes } from './routes/param';
 import { pushRoutes } from './routes/push';
+import { transferRoutes } from './routes/transfer';
 import { ttsRoutes } from './routes/tts';
 
 export interface AppOptions {
@@ -87,6 +89,8 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/platform/param', paramRoutes(d));
   app.route('/platform/mobile', mobileRoutes(d));
   app.route('/platform/announcement', announcementRoutes(d));
+  app.route('/platform/income', incomeRoutes(d));
+  app.route('/platform/transfer', transferRoutes(d));
   app.route('/platform/image', imageRoutes(d));
   app.route('/tts', ttsRoutes(d));
   app.route('/push', pushRoutes(d));

@@ -6,7 +6,9 @@
 //     (c, { driverId: driver, flag }) => ...));
 
 import type { Context } from 'hono';
+import { ordersOf, type DetailRow } from './db/orders';
 import type { DriverRow, Queries } from './db/queries';
+import type { Db } from './db/schema';
 import { fail, fieldsOf, type AppEnv } from './http';
 import { MSG } from './messages';
 import type { Push } from './push';
@@ -119,6 +121,29 @@ export function whole(msg: string, { min = 0, max, fallback }: { min?: number; m
     return n >= min && n <= max ? n : new Fault(msg);
   };
 }
+
+/** The most rows of one page, and the highest page number, of any paged list. */
+export const MAX_PAGE_ROWS = 100;
+const MAX_PAGE = 100_000;
+
+/** A page number from 1 (1 when absent), and a page size (`fallback` when absent). */
+export const pageNumber = whole(MSG.badPage, { min: 1, max: MAX_PAGE, fallback: 1 });
+export const pageSize = (fallback: number): Check<number> => whole(MSG.badPage, { min: 1, max: MAX_PAGE_ROWS, fallback });
+
+/** A local date "yyyymmdd", or a date and time "yyyymmdd hh:mm", that names a real moment. */
+export function compactMoment(text: string): { at: Date; withTime: boolean } | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(?: ([01]\d|2[0-3]):([0-5]\d))?$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const at = new Date(y, mo, d, Number(m[4] ?? 0), Number(m[5] ?? 0));
+  return at.getMonth() === mo && at.getDate() === d ? { at, withTime: m[4] !== undefined } : null;
+}
+
+/** The paid order an `orderNo` names. */
+export const paidOrder = (db: Db): Check<DetailRow> => (raw) => {
+  const given = textOf(raw) ?? '';
+  return (/^\d{1,30}$/.test(given) ? ordersOf(db).paidDetail(given) : undefined) ?? new Fault(MSG.noOrder);
+};
 
 /** The driver a `driverId` names: digits of a known driver. */
 export const driverById = (q: Queries): Check<DriverRow> => (raw) => {

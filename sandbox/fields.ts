@@ -6,8 +6,9 @@
 //     (c, { driverId: driver, flag }) => ...));
 
 import type { Context } from 'hono';
-import { centsOf } from './db/orders';
+import { centsOf, ordersOf, type DetailRow } from './db/orders';
 import type { DriverRow, Queries } from './db/queries';
+import type { Db } from './db/schema';
 import { fail, fieldsOf, type AppEnv } from './http';
 import { MSG } from './messages';
 import type { Push } from './push';
@@ -127,6 +128,30 @@ export const amount = (fallback?: number): Check<number> => (raw) => {
   const given = textOf(raw) ?? '';
   const cents = given === '' && fallback !== undefined ? fallback : centsOf(given);
   return cents ?? new Fault(MSG.badAmount);
+};
+
+/** The most rows of one page, and the highest page number, of any paged list. */
+export const MAX_PAGE_ROWS = 100;
+const MAX_PAGE = 100_000;
+
+/** A page number from 1 (1 when absent), and a page size (`fallback` when absent). */
+export const pageNumber = whole(MSG.badPage, { min: 1, max: MAX_PAGE, fallback: 1 });
+export const pageSize = (fallback: number): Check<number> => whole(MSG.badPage, { min: 1, max: MAX_PAGE_ROWS, fallback });
+
+/** A local date "yyyymmdd", or a date and time "yyyymmdd hh:mm", that names a real moment. */
+export function compactMoment(text: string): { at: Date; withTime: boolean } | null {
+  // years before 1000 are none: Date would read 0050 as 1950
+  const m = /^([1-9]\d{3})(\d{2})(\d{2})(?: ([01]\d|2[0-3]):([0-5]\d))?$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const at = new Date(y, mo, d, Number(m[4] ?? 0), Number(m[5] ?? 0));
+  return at.getMonth() === mo && at.getDate() === d ? { at, withTime: m[4] !== undefined } : null;
+}
+
+/** The paid order an `orderNo` names. */
+export const paidOrder = (db: Db): Check<DetailRow> => (raw) => {
+  const given = textOf(raw) ?? '';
+  return (/^\d{1,30}$/.test(given) ? ordersOf(db).paidDetail(given) : undefined) ?? new Fault(MSG.noOrder);
 };
 
 /** The driver a `driverId` names: digits of a known driver. */

@@ -18,6 +18,7 @@ beforeAll(async () => {
   await s.post('/platform/base/editAppDevice', { id: '1', appId: data.registrationId });
   await s.post('/chat/send', { clientId: 'hostile-phone', text: '你好' });
   const token = await json(await s.post('/platform/order/qryBaiduToken'));
+  const orderNo = s.db.prepare('SELECT orderNo FROM orders WHERE paid = 1 LIMIT 1').pluck().get();
   valid = {
     driverId: '1', id: '1', mobile: '13800138001', registrationId: data.registrationId, appId: data.registrationId,
     clientId: 'hostile-phone', deviceId: 'hostile-phone', tok: token.data, tex: '十元', aue: '3', password: 'pass1234',
@@ -25,6 +26,8 @@ beforeAll(async () => {
     appKey: sandboxSettings().chatKey, after: '0', text: '你好', name: '张伟', tel: '13800138001', source: '城南', event: 'start',
     alias: 'a', tags: 't', amount: '10', title: '标题', content: '你好', extras: { status: 5 }, channelCode: 'c', inviter: '13800138001',
     payAmount: '10', payKey: 'hostile-pay-key-000001',
+    orderNo, startDate: '20260101 08:00', endDate: '20260105', startRecod: '1', pageSize: '10', dutyTime: '20:00,06:00',
+    count: '2', days: '1',
   };
 });
 afterAll(() => s.close());

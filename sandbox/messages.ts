@@ -20,6 +20,8 @@ export const MSG = {
   longPassword: (max: number) => `密码长度不能超过${max}位`,
   passwordChanged: '密码修改成功',
   noInterval: '未设置区间',
+  badDutyTime: '工作时间段格式不正确',
+  dutyTimeSaved: '设置成功',
 
   // verification codes
   badMobile: '手机号码格式不正确',
@@ -37,6 +39,8 @@ export const MSG = {
   badDay: '查询日期不正确',
   badDate: '日期格式不正确',
   badPage: '分页参数不正确',
+  badPeriod: '查询周期不正确',
+  noOrder: '订单不存在',
   badFileName: '文件名不正确',
   noImage: '图片不存在',
   badAnalytics: '统计参数不正确',
@@ -57,6 +61,8 @@ export const MSG = {
   noPayee: '收款司机不存在，请向司机确认收款码',
   badPayKey: '付款请求无效，请刷新页面后重新付款',
   payKeyReused: '该笔付款已提交过其他金额，请刷新页面后重新付款',
+  badOrderCount: (max: number) => `订单数量应为1到${max}笔`,
+  badDays: (max: number) => `天数应为0到${max}天`,
   emptyContent: '消息内容不能为空',
   longContent: (max: number) => `消息内容不能超过${max}字`,
   longTitle: (max: number) => `消息标题不能超过${max}字`,

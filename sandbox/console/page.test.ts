@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The console page's own script, run on the page's markup against a sandbox in-process: what it
-// shows first, and how it names the conversations of one driver who chats from two phones.
+// shows first, how it names the conversations of one driver who chats from two phones, and a
+// driver's orders page by page with more added.
 
 import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
@@ -83,5 +84,28 @@ describe('the console page', () => {
     expect(entries[1]).toContain(`${started(s.clock.ms - 180 * 60_000)} 开始`);
     expect(entries[0]).toContain(`${started(s.clock.ms - 90 * 60_000)} 开始`);
     expect(document.getElementById('chatClient')!.textContent).toContain('设备 dev-phone-bbbbbb');
+  });
+
+  it("shows a driver's orders page by page, and the orders it adds", async () => {
+    await openPage();
+    const $ = (id: string) => document.getElementById(id) as unknown as HTMLInputElement;
+    const page = () => $('ordersPage').textContent;
+    $('ordersMobile').value = '13800138006';
+    $('ordersForm').dispatchEvent(new window.Event('submit', { cancelable: true }) as unknown as Event);
+    await vi.waitFor(() => expect(page()).toBe('第 1 / 1 页，共 0 笔'));
+    expect(rows('orders')).toEqual([['暂无']]);
+
+    $('ordersCount').value = '25';
+    $('ordersDays').value = '1';
+    $('ordersAdd').click();
+    await vi.waitFor(() => expect(page()).toBe('第 1 / 2 页，共 25 笔'));
+    expect($('ordersResult').textContent).toBe('已添加 25 笔已支付订单（2026-01-04 00:00:00 至 2026-01-05 10:00:00）');
+    expect(rows('orders')).toHaveLength(20);
+    expect(rows('orders')[0]![1]).toBe('已支付');
+    expect($('ordersPrev').disabled).toBe(true);
+    $('ordersNext').click();
+    await vi.waitFor(() => expect(page()).toBe('第 2 / 2 页，共 25 笔'));
+    expect(rows('orders')).toHaveLength(5);
+    expect($('ordersNext').disabled).toBe(true);
   });
 });

@@ -11,7 +11,6 @@ import { attachSecret, setPassword } from '../passwords';
 import { MORNING } from '../test-kit';
 import { createChatQueries } from './chat';
 import { migrate, MIGRATIONS, schemaVersion, type Migration } from './migrations';
-import { ordersOf } from './orders';
 import { createQueries } from './queries';
 import { openDatabase, type Db } from './schema';
 
@@ -35,13 +34,23 @@ const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${tabl
 const post = async (app: ReturnType<typeof buildApp>['app'], path: string, body: string) =>
   (await app.request(path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })).json();
 
+/** A payment on the console of the first and second release: an order with the columns they had. */
+function firstReleasePayment(db: Db, driverId: number, cents: number, at: number): string {
+  const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck().get() as number);
+  const orderNo = `20260105${String(id).padStart(5, '0')}`;
+  db.prepare('INSERT INTO orders (id, orderNo, driver_id, amount_cents, order_time, paid, pay_time) VALUES (?, ?, ?, ?, ?, 1, ?)')
+    .run(id, orderNo, driverId, cents, at, at);
+  db.prepare('INSERT INTO bill_notices (order_id) VALUES (?)').run(id);
+  return orderNo;
+}
+
 /** A database of the first release (version 1) after a shift on the console. */
 async function firstReleaseAfterAShift(): Promise<void> {
   const db = open();
   migrate(db, now, MIGRATIONS.slice(0, 1));
   expect(schemaVersion(db)).toBe(1);
   expect(db.prepare('SELECT 1 FROM drivers WHERE mobile = ?').get('13800000000')).toBeUndefined();
-  ordersOf(db).addPaid(1, 2500, MORNING);
+  firstReleasePayment(db, 1, 2500, MORNING);
   createQueries(db).addSms('13800138003', '246810', MORNING);
   createChatQueries(db).send('dev-old', 'client', '车费没到账', MORNING);
   await setPassword(db, 2, 'set-on-v1');
@@ -68,6 +77,35 @@ describe('an existing database', () => {
       expect(record).toMatchObject({ result: true, data: { driver: '吴刚', flag: 2, bankState: '0000', bankFlagNo: 'BF2026000109' } });
       const today = await post(sandbox.app, '/platform/order/todayOrderCollect', `driverId=${record.data.id}`);
       expect(today).toEqual({ result: true, data: 2 });
+    } finally {
+      sandbox.close();
+    }
+  });
+
+  it('of the second release gets a ride for each of its orders and six months of paid orders, keeping its rows', async () => {
+    const db = open();
+    migrate(db, now, MIGRATIONS.slice(0, 2));
+    const paidNo = firstReleasePayment(db, 1, 2500, MORNING);
+    db.prepare("INSERT INTO orders (orderNo, driver_id, amount_cents, order_time, paid) VALUES ('2026010588888', 1, 1800, ?, 0)").run(MORNING);
+    db.prepare("UPDATE drivers SET dutyTime = '20:00,06:00' WHERE id = 2").run();
+    const old = db.prepare('SELECT id, orderNo, driver_id, amount_cents, order_time, paid, pay_time, grade FROM orders ORDER BY id').all();
+    db.close();
+
+    const sandbox = buildApp({ dbFile: file, secret: SECRET, now: () => now });
+    try {
+      expect(schemaVersion(sandbox.db)).toBe(MIGRATIONS.length);
+      const kept = sandbox.db.prepare(`SELECT id, orderNo, driver_id, amount_cents, order_time, paid, pay_time, grade FROM orders
+        WHERE id <= ? ORDER BY id`).all(old.length);
+      expect(kept).toEqual(old);
+      expect(count(sandbox.db, 'orders')).toBeGreaterThan(old.length + 10_000);
+      expect(sandbox.db.prepare('SELECT COUNT(*) FROM orders WHERE distance_m IS NULL OR on_time IS NULL').pluck().get()).toBe(0);
+      expect(sandbox.db.prepare("SELECT pay_type FROM orders WHERE orderNo = '2026010588888'").pluck().get()).toBeNull();
+      expect(count(sandbox.db, 'bill_notices')).toBe(sandbox.db.prepare('SELECT COUNT(*) FROM orders WHERE paid = 1').pluck().get());
+      const detail = await post(sandbox.app, `/platform/income/orderDetailsByOrderNo?orderNo=${paidNo}`, '');
+      expect(detail).toMatchObject({ result: true, data: { orderNo: paidNo, rideAmount: '25.00', vehicleNo: 'AT0001', payEndTime: '2026-01-05 10:00:00' } });
+      expect(detail.data.kilometers).toBeGreaterThan(3);
+      const duty = await (await sandbox.app.request('/platform/base/qryDutyTime?driverId=2')).json();
+      expect(duty).toEqual({ result: true, data: '20:00,06:00' });
     } finally {
       sandbox.close();
     }

@@ -8,7 +8,7 @@
 // and any data it needs. A step is never changed once it is released, and no step relies on what a
 // later one adds (an old database runs them one after another).
 
-import { LOCAL_TEST_ORDERS, seedOrders } from './orders';
+import { giveRides, LOCAL_TEST_ORDERS, RIDE_COLUMNS, seedHistory, seedOrders } from './orders';
 import { PAYMENT_TABLES } from './payments';
 import { createFirstTables, type Db } from './schema';
 import { insertDriver, LOCAL_TEST_DRIVER, seedFirstRelease } from './seed';
@@ -45,6 +45,15 @@ export const MIGRATIONS: readonly Migration[] = [
     what: 'payments by idempotency key, and the last amount-bound code of each driver',
     run(db) {
       db.exec(PAYMENT_TABLES);
+    },
+  },
+  {
+    version: 4,
+    what: 'orders get their rides (distance, waiting, payment type, plate, boarding time, comment); six months of paid orders',
+    run(db, now) {
+      db.exec(RIDE_COLUMNS);
+      giveRides(db);
+      seedHistory(db, now);
     },
   },
 ];

@@ -3,7 +3,9 @@
 // since the epoch and days are the sandbox clock's local days; amounts are whole cents, so sums
 // stay exact and every amount leaves with two decimals.
 
+import type { Statement } from 'better-sqlite3';
 import type { Area } from './areas';
+import { plateOf, PROVINCE, rideFor, shiftFares, type Evaluation, type Fare, type WorkPlan } from './rides';
 import type { Db } from './schema';
 
 const TABLES = `
@@ -104,67 +106,118 @@ export interface AnnouncementRow {
 export interface Violation {
   violateTime: number; vehicleNo: string; violateAddress: string; violateContent: string; detachmentNm: string;
 }
+/** A paid order as the lists show it. */
+export interface ListedRow { orderNo: string; amount_cents: number; pay_time: number; distance_m: number | null; wait_s: number | null }
+/** A paid order in full, with the driver's company. */
+export interface DetailRow extends ListedRow {
+  pay_type: string | null; vehicle_no: string | null; on_time: number | null; grade: number | null; comment: string | null;
+  companyNm: string | null;
+}
+/** Any order of a driver, as the console lists them. */
+export interface ConsoleRow extends Omit<DetailRow, 'pay_time'> { order_time: number; pay_time: number | null; paid: number }
 
 /** A new driver, with neither evaluated orders nor a seeded grade, starts with full stars. */
 const START_GRADE = 5;
 
+/** Order numbers are the billing day and a running number: "2026010500012". */
+const orderNoOf = (id: number, at: number) => `${ymd(new Date(at))}${String(id).padStart(5, '0')}`;
+
+/** A statement prepared at its first use: the first release's seed runs on the first release's
+ *  tables, where a statement that names a later column cannot be prepared. */
+function lazily<P extends unknown[], R = unknown>(db: Db, source: string): () => Statement<P, R> {
+  let statement: Statement<P, R> | undefined;
+  return () => (statement ??= db.prepare<P, R>(source));
+}
+
+const LISTED = 'o.orderNo, o.amount_cents, o.pay_time, o.distance_m, o.wait_s';
+const DETAILED = `${LISTED}, o.pay_type, o.vehicle_no, o.on_time, o.grade, o.comment, c.company AS companyNm`;
+const WITH_COMPANY = 'orders o JOIN drivers d ON d.id = o.driver_id LEFT JOIN companies c ON c.id = d.company';
+
 function createOrderQueries(db: Db) {
-  const nextOrderId = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders');
-  const addOrder = db.prepare(`INSERT INTO orders (id, orderNo, driver_id, amount_cents, order_time, paid, pay_time, grade)
-    VALUES (@id, @orderNo, @driverId, @cents, @at, @paid, @payTime, @grade)`);
-  const addNotice = db.prepare('INSERT INTO bill_notices (order_id) VALUES (?)');
-  const paidTotals = db.prepare<[number, number, number], Totals>(`SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents
+  const nextOrderId = lazily<[], { id: number }>(db, 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders');
+  const addOrder = lazily(db, `INSERT INTO orders (id, orderNo, driver_id, amount_cents, order_time, paid, pay_time, grade,
+      comment, distance_m, wait_s, pay_type, vehicle_no, on_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const paidTotals = lazily<[number, number, number], Totals>(db, `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents
     FROM orders WHERE driver_id = ? AND paid = 1 AND pay_time >= ? AND pay_time < ?`);
-  const notices = db.prepare<[number, number, number], NoticeRow>(`SELECT o.orderNo, o.amount_cents, o.pay_time
+  const paidPage = lazily<[number, number, number, number, number], ListedRow>(db, `SELECT ${LISTED}
+    FROM orders o WHERE o.driver_id = ? AND o.paid = 1 AND o.pay_time >= ? AND o.pay_time < ?
+    ORDER BY o.pay_time DESC, o.id DESC LIMIT ? OFFSET ?`);
+  const paidDetail = lazily<[string], DetailRow>(db, `SELECT ${DETAILED} FROM ${WITH_COMPANY} WHERE o.orderNo = ? AND o.paid = 1`);
+  const driverOrderCount = lazily<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM orders WHERE driver_id = ?');
+  const driverOrders = lazily<[number, number, number], ConsoleRow>(db, `SELECT ${DETAILED}, o.order_time, o.paid
+    FROM ${WITH_COMPANY} WHERE o.driver_id = ? ORDER BY o.order_time DESC, o.id DESC LIMIT ? OFFSET ?`);
+  const notices = lazily<[number, number, number], NoticeRow>(db, `SELECT o.orderNo, o.amount_cents, o.pay_time
     FROM bill_notices n JOIN orders o ON o.id = n.order_id
     WHERE o.driver_id = ? AND o.pay_time >= ? AND o.pay_time < ? ORDER BY o.pay_time DESC, o.id DESC`);
-  const unpaid = db.prepare<[number, number, number], OrderRow>(`SELECT id, orderNo, amount_cents, order_time, pay_time
+  const unpaid = lazily<[number, number, number], OrderRow>(db, `SELECT id, orderNo, amount_cents, order_time, pay_time
     FROM orders WHERE driver_id = ? AND paid = 0 AND order_time >= ? AND order_time < ? ORDER BY order_time DESC, id DESC`);
-  const evaluated = db.prepare<[number], { n: number; sum: number | null }>(
+  const evaluated = lazily<[number], { n: number; sum: number | null }>(db,
     'SELECT COUNT(grade) AS n, SUM(grade) AS sum FROM orders WHERE driver_id = ?');
-  const seededGrade = db.prepare<[number], { grade: number }>('SELECT grade FROM driver_grades WHERE driver_id = ?');
-  const setGrade = db.prepare('INSERT OR REPLACE INTO driver_grades (driver_id, grade) VALUES (?, ?)');
-  const addViolation = db.prepare(`INSERT INTO violations (driver_id, violateTime, vehicleNo, violateAddress, violateContent, detachmentNm)
+  const seededGrade = lazily<[number], { grade: number }>(db, 'SELECT grade FROM driver_grades WHERE driver_id = ?');
+  const setGrade = lazily(db, 'INSERT OR REPLACE INTO driver_grades (driver_id, grade) VALUES (?, ?)');
+  const addViolation = lazily(db, `INSERT INTO violations (driver_id, violateTime, vehicleNo, violateAddress, violateContent, detachmentNm)
     VALUES (@driverId, @violateTime, @vehicleNo, @violateAddress, @violateContent, @detachmentNm)`);
-  const addMessage = db.prepare('INSERT INTO platform_messages (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)');
-  const addAnnouncement = db.prepare(`INSERT INTO announcements (articleTitle, releaseTime, imgReadName, articleContent)
+  const addMessage = lazily(db, 'INSERT INTO platform_messages (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)');
+  const addAnnouncement = lazily(db, `INSERT INTO announcements (articleTitle, releaseTime, imgReadName, articleContent)
     VALUES (@articleTitle, @releaseTime, @imgReadName, @articleContent)`);
-  const announcementCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM announcements');
-  const announcementPage = db.prepare<[number, number], AnnouncementRow>(`SELECT id, articleTitle, releaseTime, imgReadName, articleContent
+  const announcementCount = lazily<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM announcements');
+  const announcementPage = lazily<[number, number], AnnouncementRow>(db, `SELECT id, articleTitle, releaseTime, imgReadName, articleContent
     FROM announcements ORDER BY releaseTime DESC, id DESC LIMIT ? OFFSET ?`);
 
-  /** Order numbers are the billing day and a running number: "2026010500012". */
-  const insertOrder = db.transaction((driverId: number, cents: number, at: number, paid: boolean, grade: number | null): OrderRow => {
-    const { id } = nextOrderId.get()!;
-    const orderNo = `${ymd(new Date(at))}${String(id).padStart(5, '0')}`;
+  const addNotices = lazily(db, 'INSERT INTO bill_notices (order_id) SELECT id FROM orders WHERE id >= ? AND paid = 1');
+
+  /** Writes an order with the id given. */
+  function write(id: number, fare: Fare, paid: boolean): OrderRow {
+    const { driverId, cents, paidAt: at, ride, evaluation } = fare;
+    const orderNo = orderNoOf(id, at);
     const payTime = paid ? at : null;
-    addOrder.run({ id, orderNo, driverId, cents, at, paid: paid ? 1 : 0, payTime, grade });
-    if (paid) addNotice.run(id);
+    addOrder().run(id, orderNo, driverId, cents, at, paid ? 1 : 0, payTime, evaluation?.grade ?? null, evaluation?.comment ?? null,
+      ride.meters, ride.waitSeconds, paid ? ride.payType : null, ride.vehicleNo, ride.onTime);
     return { id, orderNo, amount_cents: cents, order_time: at, pay_time: payTime };
+  }
+
+  /** Orders numbered in the order given from the next free id; the paid ones with their bill notices. */
+  const insertOrders = db.transaction((fares: Fare[], paid: boolean): OrderRow[] => {
+    const first = nextOrderId().get()!.id;
+    const rows = fares.map((fare, i) => write(first + i, fare, paid));
+    addNotices().run(first);
+    return rows;
   });
 
+  /** An order of `cents` billed at `at`, with the ride such an amount makes. */
+  const fareOf = (driverId: number, cents: number, at: number, evaluation: Evaluation | null): Fare =>
+    ({ driverId, cents, paidAt: at, ride: rideFor(driverId, cents, at), evaluation });
+
   return {
-    /** A paid order with its bill notice; `grade` is the passenger's evaluation, if any. */
-    addPaid: (driverId: number, cents: number, at: number, grade: number | null = null) =>
-      insertOrder(driverId, cents, at, true, grade),
-    addUnpaid: (driverId: number, cents: number, at: number) => insertOrder(driverId, cents, at, false, null),
-    paidTotals: (driverId: number, [from, to]: [number, number]) => paidTotals.get(driverId, from, to)!,
-    notices: (driverId: number, [from, to]: [number, number]) => notices.all(driverId, from, to),
-    unpaid: (driverId: number, [from, to]: [number, number]) => unpaid.all(driverId, from, to),
+    /** A paid order with its bill notice; `grade` and `comment` are the passenger's evaluation, if any. */
+    addPaid: (driverId: number, cents: number, at: number, grade: number | null = null, comment: string | null = null) =>
+      insertOrders([fareOf(driverId, cents, at, grade === null ? null : { grade, comment })], true)[0]!,
+    addUnpaid: (driverId: number, cents: number, at: number) => insertOrders([fareOf(driverId, cents, at, null)], false)[0]!,
+    /** Paid orders of whole fares, numbered in the order given. */
+    addFares: (fares: Fare[]) => insertOrders(fares, true),
+    paidTotals: (driverId: number, [from, to]: [number, number]) => paidTotals().get(driverId, from, to)!,
+    /** Page `page` (from 1) of the paid orders within [from, to), newest first. */
+    paidPage: (driverId: number, [from, to]: [number, number], page: number, rows: number) =>
+      paidPage().all(driverId, from, to, rows, (page - 1) * rows),
+    paidDetail: (orderNo: string) => paidDetail().get(orderNo),
+    driverOrderCount: (driverId: number) => driverOrderCount().get(driverId)!.n,
+    driverOrders: (driverId: number, page: number, rows: number) => driverOrders().all(driverId, rows, (page - 1) * rows),
+    notices: (driverId: number, [from, to]: [number, number]) => notices().all(driverId, from, to),
+    unpaid: (driverId: number, [from, to]: [number, number]) => unpaid().all(driverId, from, to),
     /** The mean of the evaluations to one decimal; without any, the seeded grade. */
     grade(driverId: number): number {
-      const { n, sum } = evaluated.get(driverId)!;
+      const { n, sum } = evaluated().get(driverId)!;
       if (n > 0) return Math.round(((sum ?? 0) * 10) / n) / 10;
-      return seededGrade.get(driverId)?.grade ?? START_GRADE;
+      return seededGrade().get(driverId)?.grade ?? START_GRADE;
     },
-    setGrade: (driverId: number, grade: number) => { setGrade.run(driverId, grade); },
-    addViolation: (driverId: number, v: Violation) => { addViolation.run({ driverId, ...v }); },
+    setGrade: (driverId: number, grade: number) => { setGrade().run(driverId, grade); },
+    addViolation: (driverId: number, v: Violation) => { addViolation().run({ driverId, ...v }); },
     addMessage: (driverId: number, title: string, content: string, at: number) => {
-      addMessage.run(driverId, title, content, at);
+      addMessage().run(driverId, title, content, at);
     },
-    addAnnouncement: (a: Omit<AnnouncementRow, 'id'>) => { addAnnouncement.run(a); },
-    announcementCount: () => announcementCount.get()!.n,
-    announcements: (page: number, rows: number) => announcementPage.all(rows, (page - 1) * rows),
+    addAnnouncement: (a: Omit<AnnouncementRow, 'id'>) => { addAnnouncement().run(a); },
+    announcementCount: () => announcementCount().get()!.n,
+    announcements: (page: number, rows: number) => announcementPage().all(rows, (page - 1) * rows),
   };
 }
 
@@ -172,7 +225,7 @@ export type OrderQueries = ReturnType<typeof createOrderQueries>;
 
 const prepared = new WeakMap<Db, OrderQueries>();
 
-/** The order statements of a database, prepared at the first use. */
+/** The order statements of a database, each prepared at its first use. */
 export function ordersOf(db: Db): OrderQueries {
   let q = prepared.get(db);
   if (!q) prepared.set(db, (q = createOrderQueries(db)));
@@ -185,12 +238,33 @@ export function unpaidEntry(o: { orderNo: string; amount_cents: number; order_ti
   return { unpayOrder: `订单${o.orderNo}未支付,金额${amount}元`, orderNo: o.orderNo, amount, time: dateTime(o.order_time) };
 }
 
-/** The plate the sandbox gives a driver's taxi (the driver table has none). */
-const plateOf = (driverId: number): string => `渝AT${String(driverId).padStart(4, '0')}`;
+/** Kilometres to one decimal, as a number (0 when the distance is unknown). */
+export const kilometers = (meters: number | null): number => Math.round((meters ?? 0) / 100) / 10;
+
+/** A waiting time as the lists show it: "3分20秒", "45秒", "" for none. */
+export function waitText(seconds: number | null): string {
+  if (!seconds) return '';
+  const [m, s] = [Math.floor(seconds / 60), seconds % 60];
+  return m === 0 ? `${s}秒` : `${m}分${s}秒`;
+}
+
+/** A paid order as the order and income lists show it. */
+export const listedOrder = (o: ListedRow) => ({
+  orderNo: o.orderNo, payAmount: money(o.amount_cents), kilometers: kilometers(o.distance_m),
+  waitTime: waitText(o.wait_s), payEndTime: dateTime(o.pay_time),
+});
+
+/** A paid order in full, as its detail page shows it; `evaluate` is null without an evaluation. */
+export const orderDetail = (o: DetailRow) => ({
+  orderNo: o.orderNo, kilometers: kilometers(o.distance_m), vehicleNo: o.vehicle_no ?? '', waitTime: waitText(o.wait_s),
+  companyNm: o.companyNm ?? '', payType: o.pay_type ?? '', onTime: o.on_time === null ? '' : dateTime(o.on_time),
+  payEndTime: dateTime(o.pay_time), rideAmount: money(o.amount_cents),
+  evaluate: o.grade === null ? null : { pagtodriver: o.comment ?? '', agtodriverScore: o.grade },
+});
 
 /** The violation the sandbox records when the platform reports one. */
 export const demoViolation = (driverId: number, at: number): Violation => ({
-  violateTime: at, vehicleNo: plateOf(driverId), violateAddress: '城南区和平路与人民路交叉口',
+  violateTime: at, vehicleNo: PROVINCE + plateOf(driverId), violateAddress: '城南区和平路与人民路交叉口',
   violateContent: '机动车违反禁止标线指示', detachmentNm: '城南区交警支队',
 });
 
@@ -261,15 +335,24 @@ const ANNOUNCEMENTS: { daysBack: number; minute: number; title: string; img: str
 const driverIdOf = (db: Db, mobile: string): number =>
   db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE mobile = ?').get(mobile)!.id;
 
-/** Adds a driver's demo orders: today's fall between midnight and now, whatever time of day it is. */
+/** Adds a driver's demo orders, with the columns of the first release (migration 3 gives them
+ *  their rides): today's fall between midnight and now, whatever time of day it is. */
 export function seedOrders(db: Db, now: Date, plan: SeedPlan): void {
-  const q = ordersOf(db);
-  const id = driverIdOf(db, plan.mobile);
+  const driverId = driverIdOf(db, plan.mobile);
+  const nextId = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM orders').pluck();
+  const order = db.prepare(`INSERT INTO orders (id, orderNo, driver_id, amount_cents, order_time, paid, pay_time, grade)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const notice = db.prepare('INSERT INTO bill_notices (order_id) VALUES (?)');
+  const add = (cents: number, at: number, paid: boolean, grade: number | null) => {
+    const id = nextId.get() as number;
+    order.run(id, orderNoOf(id, at), driverId, cents, at, paid ? 1 : 0, paid ? at : null, grade);
+    if (paid) notice.run(id);
+  };
   const dayStart = localTime(now, 0);
   const earlierToday = (i: number, n: number) => dayStart + Math.floor(((now.getTime() - dayStart) * (i + 1)) / (n + 1));
-  plan.today.forEach(([cents, grade], i) => q.addPaid(id, cents, earlierToday(i, plan.today.length), grade));
-  for (const [daysBack, minute, [cents, grade]] of plan.earlier) q.addPaid(id, cents, localTime(now, -daysBack, minute), grade);
-  (plan.unpaid ?? []).forEach((cents, i) => q.addUnpaid(id, cents, earlierToday(i, plan.unpaid!.length)));
+  plan.today.forEach(([cents, grade], i) => add(cents, earlierToday(i, plan.today.length), true, grade));
+  for (const [daysBack, minute, [cents, grade]] of plan.earlier) add(cents, localTime(now, -daysBack, minute), true, grade);
+  (plan.unpaid ?? []).forEach((cents, i) => add(cents, earlierToday(i, plan.unpaid!.length), false, null));
 }
 
 function seed(db: Db, now: Date): void {
@@ -289,3 +372,58 @@ function seed(db: Db, now: Date): void {
 }
 
 export const ordersArea: Area = { tables: TABLES, seed };
+
+// --- the rides of migration 3 ------------------------------------------------------------
+
+/** The columns migration 3 adds: what a fare was besides its amount (rides.ts). */
+export const RIDE_COLUMNS = `
+ALTER TABLE orders ADD COLUMN distance_m INTEGER;
+ALTER TABLE orders ADD COLUMN wait_s INTEGER;
+-- "0" WeChat, "1" Alipay, "2" UnionPay, "3" cash; NULL while unpaid
+ALTER TABLE orders ADD COLUMN pay_type TEXT CHECK (pay_type IN ('0', '1', '2', '3'));
+-- the plate without its province character
+ALTER TABLE orders ADD COLUMN vehicle_no TEXT;
+-- when the passenger got in
+ALTER TABLE orders ADD COLUMN on_time INTEGER;
+-- the passenger's comment beside the grade; NULL without one
+ALTER TABLE orders ADD COLUMN comment TEXT;
+`;
+
+/** Gives every order without a ride the one its amount makes (orders of an older database). */
+export function giveRides(db: Db): void {
+  const bare = db.prepare<[], { id: number; driver_id: number; amount_cents: number; order_time: number }>(
+    'SELECT id, driver_id, amount_cents, order_time FROM orders WHERE distance_m IS NULL').all();
+  const update = db.prepare(`UPDATE orders SET distance_m = @meters, wait_s = @waitSeconds,
+    pay_type = CASE paid WHEN 1 THEN @payType END, vehicle_no = @vehicleNo, on_time = @onTime WHERE id = @id`);
+  for (const o of bare) update.run({ id: o.id, ...rideFor(o.driver_id, o.amount_cents, o.order_time) });
+}
+
+/** Days of paid orders before today: the half-year that the queries reach back to, and a day more. */
+export const HISTORY_DAYS = 184;
+
+/** When the admitted drivers of the demo data work. 张伟's shift interval (07:30-19:30) lies inside
+ *  his hours; 李娜 drives nights; 孙强's passengers never evaluate, so his grade stays the seeded one. */
+const WORK_PLANS: WorkPlan[] = [
+  { mobile: '13800138001', start: 7 * 60, end: 20 * 60, evaluated: 0.4 },
+  { mobile: '13800138002', start: 19 * 60, end: 5 * 60, evaluated: 0.35 },
+  { mobile: '13911112222', start: 9 * 60, end: 18 * 60, evaluated: 0 },
+  { mobile: '13800138008', start: 6 * 60, end: 16 * 60 + 30, evaluated: 0.3 },
+  { mobile: '13800000000', start: 13 * 60, end: 23 * 60 + 30, evaluated: 0.35 },
+];
+
+/** The paid orders of the admitted drivers' shifts over the last HISTORY_DAYS days up to now, oldest
+ *  first. Each shift's fares come from its driver and date alone, so a day's orders are the same
+ *  whenever the database is made. */
+export function seedHistory(db: Db, now: Date): void {
+  const fares: Fare[] = [];
+  const idOf = db.prepare<[string], number>('SELECT id FROM drivers WHERE mobile = ?').pluck();
+  for (const plan of WORK_PLANS) {
+    const driverId = idOf.get(plan.mobile);
+    if (driverId === undefined) continue;
+    for (let back = HISTORY_DAYS; back >= 0; back -= 1) {
+      const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+      fares.push(...shiftFares(driverId, plan, date, now.getTime()));
+    }
+  }
+  ordersOf(db).addFares(fares.sort((a, b) => a.paidAt - b.paidAt));
+}

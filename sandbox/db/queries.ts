@@ -43,6 +43,8 @@ export function createQueries(db: Db) {
       EXISTS (SELECT 1 FROM test_mobiles t WHERE t.mobile = d.mobile) AS isTestNumber
     FROM drivers d ORDER BY d.id`);
 
+  const setDutyTime = db.prepare('UPDATE drivers SET dutyTime = ? WHERE id = ?');
+
   const bindDevice = db.prepare(`INSERT INTO devices (registration_id, driver_id) VALUES (?, ?)
     ON CONFLICT (registration_id) DO UPDATE SET driver_id = excluded.driver_id`);
   const registrationIdsOf = db.prepare<[number], { registration_id: string }>(
@@ -94,6 +96,8 @@ export function createQueries(db: Db) {
     consoleDrivers: (): ConsoleDriver[] => consoleDrivers.all().map((d) => ({
       ...d, hasPassword: d.hasPassword === 1, isTestNumber: d.isTestNumber === 1,
     })),
+
+    setDutyTime: (driverId: number, dutyTime: string) => { setDutyTime.run(dutyTime, driverId); },
 
     bindDevice: (registrationId: string, driverId: number) => { bindDevice.run(registrationId, driverId); },
     registrationIdsOf: (driverId: number) => registrationIdsOf.all(driverId).map((r) => r.registration_id),

@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { localFrame, round6, type Edge, type LonLat, type Network, type RoadKind } from './network';
-import { between, seeded, type Random } from './random';
+import { between, seeded, type Random } from '../random';
 
 export const SEED = 20260105;
 export const CENTRE: LonLat = [106.5491867065, 29.5525158631];

@@ -4,7 +4,7 @@
 // position every 50 to 100 m, each a few metres off the street as a phone's fixes are.
 
 import { cityNetwork, graphOf, localFrame, pointAlong, round6, type Graph, type LonLat, type Network, type Road } from './network';
-import { between, seedOf, seeded, type Random } from './random';
+import { between, seedOf, seeded, type Random } from '../random';
 
 export interface TrackPoint { latitude: number; longitude: number }
 export interface Track {
@@ -108,3 +108,6 @@ export function trackFor(key: string | number, options: TrackOptions = {}): Trac
   });
   return { points, metres: stretches.reduce((sum, s) => sum + Math.abs(s.to - s.from), 0) };
 }
+
+/** An order's track, as /transfer/getOrbitByOrderNo answers it: the same for the same order. */
+export const orderTrack = (orderNo: string): TrackPoint[] => trackFor(orderNo).points;

@@ -1,8 +1,9 @@
 // /base/...: test numbers, the driver record, password login and a new password, the shift
-// interval, the device binding, the company list, and the chat-unread count the home window
+// interval and its change, the device binding, the company list, and the chat-unread count the home window
 // reports for its device.
 
 import { Hono, type Context } from 'hono';
+import { DUTY_TIME } from '../db/periods';
 import type { DriverRow } from '../db/queries';
 import { createSpeechQueries } from '../db/speech';
 import { declare, driverById, driverByMobile, issuedId, platformRefusal, registrationId, text, whole } from '../fields';
@@ -73,6 +74,15 @@ export function baseRoutes(d: Deps): Hono<AppEnv> {
   app.get('/qryDutyTime', takes({ driverId: driverById(d.q) }, (c, { driverId: row }) => {
     if (!row.dutyTime) return c.json(fail(MSG.noInterval));
     return c.json({ result: true, data: row.dutyTime });
+  }));
+
+  // the time of day the driver's shift starts and ends, "hh:mm,hh:mm" (db/periods.ts)
+  app.get('/dutyTimeUpdate', takes({
+    mobile: registered,
+    dutyTime: text({ required: MSG.badDutyTime, pattern: [DUTY_TIME, MSG.badDutyTime] }),
+  }, (c, { mobile: row, dutyTime }) => {
+    d.q.setDutyTime(row.id, dutyTime);
+    return c.json({ result: true, msg: MSG.dutyTimeSaved });
   }));
 
   app.post('/editAppDevice', takes({ id: driverById(d.q), appId: issuedId(d.push) }, (c, { id: row, appId }) => {

@@ -97,6 +97,62 @@ describe('/console/api/requests', () => {
   });
 });
 
+describe('/console/api/orders', () => {
+  const add = async (body: Record<string, unknown>) => s.app.request('/console/api/orders', {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  });
+  const page = async (query: string) => json(await s.get(`/console/api/orders?${query}`));
+
+  it("pages through a driver's orders newest first, paid and unpaid, with their rides", async () => {
+    const unpaid = await json(await s.app.request('/console/api/unpaid', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile: '13800138001' }),
+    }));
+    const first = await page('mobile=13800138001');
+    expect(first.result).toBe(true);
+    expect(first.data.total).toBeGreaterThan(1000);
+    expect(first.data.rows).toHaveLength(20);
+    expect(first.data.rows[0]).toMatchObject({ orderNo: unpaid.data.orderNo, paid: false, amount: '18.00', payEndTime: '', payType: '' });
+    expect(first.data.rows[1]).toEqual({
+      orderNo: expect.any(String), paid: true, amount: expect.stringMatching(/^\d+\.\d{2}$/), orderTime: expect.any(String),
+      payEndTime: expect.any(String), kilometers: expect.any(Number), waitTime: expect.any(String),
+      payType: expect.stringMatching(/^[0-3]$/), grade: expect.toBeOneOf([null, 1, 2, 3, 4, 5]), comment: expect.any(String),
+    });
+    const second = await page('mobile=13800138001&page=2&rows=20');
+    const times = [...first.data.rows, ...second.data.rows].map((r: { orderTime: string }) => r.orderTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(new Set([...first.data.rows, ...second.data.rows].map((r: { orderNo: string }) => r.orderNo)).size).toBe(40);
+  });
+
+  it('adds paid orders with their notices over the days asked for, which the statistics count', async () => {
+    const before = (await page('mobile=13800138006')).data.total;
+    const answer = await json(await add({ mobile: '13800138006', count: 30, days: 2 }));
+    expect(answer).toEqual({ result: true, data: { added: 30, from: '2026-01-03 00:00:00', to: '2026-01-05 10:00:00' } });
+    const { data } = await page('mobile=13800138006&rows=100');
+    expect(data.total).toBe(before + 30);
+    expect(data.rows.every((r: { paid: boolean; payEndTime: string }) => r.paid && r.payEndTime >= '2026-01-03' && r.payEndTime <= '2026-01-05 10:00:00'))
+      .toBe(true);
+    const notices = s.db.prepare('SELECT COUNT(*) FROM bill_notices n JOIN orders o ON o.id = n.order_id WHERE o.driver_id = 6').pluck().get();
+    expect(notices).toBe(30);
+    const month = await json(await s.post('/platform/mobile/integrateOrderCount', { driverId: '6' }));
+    expect(month.data.currentMonthOrderCount).toBe(30);
+    // today only, without days
+    expect((await json(await add({ mobile: '13800138006', count: '1' }))).data.from).toBe('2026-01-05 00:00:00');
+  });
+
+  it.each([
+    [{ mobile: '13800138006', count: 0 }, '订单数量应为1到1000笔'],
+    [{ mobile: '13800138006', count: 1001 }, '订单数量应为1到1000笔'],
+    [{ mobile: '13800138006', count: 'x' }, '订单数量应为1到1000笔'],
+    [{ mobile: '13800138006', count: 5, days: 185 }, '天数应为0到184天'],
+    [{ mobile: '13800138006', count: 5, days: -1 }, '天数应为0到184天'],
+    [{ mobile: '13900000000', count: 5 }, '司机不存在'],
+  ])('refuses %j', async (body, msg) => {
+    const response = await add(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ result: false, msg });
+  });
+});
+
 describe('/console', () => {
   it('serves the page with a policy that admits exactly its own inline script', async () => {
     const response = await s.get('/console');

@@ -1,17 +1,18 @@
 // /console: the page where a person plays the platform's side, and the JSON calls it makes: the
 // lists it shows, the platform's actions, a raw push, a dropped push stream, a driver's collection
-// codes, and the replies of customer service. A call that is refused, an unknown driver among
-// them, answers 400 in the one error shape.
+// codes, the replies of customer service, and a driver's orders with more of them made up. A call
+// that is refused, an unknown driver among them, answers 400 in the one error shape.
 
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { perform, platformActions } from '../actions';
 import { createChatQueries } from '../db/chat';
-import { dateTime, money } from '../db/orders';
+import { dateTime, HISTORY_DAYS, kilometers, money, ordersOf, waitText, type ConsoleRow } from '../db/orders';
 import { paymentsOf } from '../db/payments';
+import { faresBetween } from '../db/rides';
 import { createSpeechQueries } from '../db/speech';
-import { badRequest, declare, driverByMobile, plainObject, text, where } from '../fields';
+import { badRequest, declare, driverByMobile, pageNumber, pageSize, plainObject, text, where, whole } from '../fields';
 import { fail, isJsonRequest, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import { payAddress } from '../paycode';
@@ -20,6 +21,15 @@ import { clientId, messageText } from './chat';
 const SMS_SHOWN = 100;
 const REPORTS_SHOWN = 50;
 const MAX_PUSH_CONTENT = 500;
+const ORDERS_SHOWN = 20;
+const MAX_ADDED = 1000;
+
+/** Any order of a driver, paid or not, as the console lists them. */
+const consoleOrder = (o: ConsoleRow) => ({
+  orderNo: o.orderNo, paid: o.paid === 1, amount: money(o.amount_cents), orderTime: dateTime(o.order_time),
+  payEndTime: o.pay_time === null ? '' : dateTime(o.pay_time), kilometers: kilometers(o.distance_m), waitTime: waitText(o.wait_s),
+  payType: o.pay_type ?? '', grade: o.grade, comment: o.comment ?? '',
+});
 
 /** The page, with a policy that lets only its own inline script run. */
 function consolePage() {
@@ -37,6 +47,7 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
   const chat = createChatQueries(d.db);
   const reports = createSpeechQueries(d.db);
   const driver = driverByMobile(d.q, MSG.noDriver);
+  const orders = () => ordersOf(d.db);
 
   app.get('/', (c) => c.html(page.html, 200, { 'Content-Security-Policy': page.policy, 'Cache-Control': 'no-cache' }));
 
@@ -90,6 +101,26 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
 
   app.get('/api/push/drop', takes({ mobile: driver }, (c, { mobile: row }) =>
     c.json({ result: true, data: d.push.drop(row.mobile) })));
+
+  app.get('/api/orders', takes({ mobile: driver, page: pageNumber, rows: pageSize(ORDERS_SHOWN) }, (c, { mobile: row, page, rows }) =>
+    c.json({
+      result: true,
+      data: { total: orders().driverOrderCount(row.id), rows: orders().driverOrders(row.id, page, rows).map(consoleOrder) },
+    })));
+
+  // Paid orders made up at random moments from the start of the day `days` days ago up to now, with
+  // their notices; no push, so a batch does not ring the phone.
+  app.post('/api/orders', takes({
+    mobile: driver,
+    count: whole(MSG.badOrderCount(MAX_ADDED), { min: 1, max: MAX_ADDED }),
+    days: whole(MSG.badDays(HISTORY_DAYS), { max: HISTORY_DAYS, fallback: 0 }),
+  }, (c, { mobile: row, count, days }) => {
+    const at = d.now();
+    const from = new Date(at.getFullYear(), at.getMonth(), at.getDate() - days).getTime();
+    const key = `${row.id}:${at.getTime()}:${orders().driverOrderCount(row.id)}`;
+    const added = orders().addFares(faresBetween(row.id, count, [from, at.getTime()], key));
+    return c.json({ result: true, data: { added: added.length, from: dateTime(from), to: dateTime(at.getTime()) } });
+  }));
 
   app.get('/api/chat', (c) => c.json({ result: true, data: chat.conversations() }));
 

@@ -63,7 +63,10 @@ describe('after midnight', () => {
     const today = await notices(ZHANG.id);
     expect(today).toHaveLength(3);
     for (const line of today) expect(line).toMatch(/^2026-01-06 00:0[0-4]:\d\d /);
-    expect(await notices(ZHANG.id, '20260105')).toEqual(['2026-01-05 13:40:00 22.30', '2026-01-05 09:15:00 41.00']);
+    // yesterday's seeded payments, among the history of the days before
+    const yesterday = await notices(ZHANG.id, '20260105');
+    expect(yesterday).toEqual(expect.arrayContaining(['2026-01-05 13:40:00 22.30', '2026-01-05 09:15:00 41.00']));
+    for (const line of yesterday) expect(line).toMatch(/^2026-01-05 /);
     expect(await unpaid(ZHANG.id, '1')).toEqual([expect.stringMatching(/^2026-01-06 00:0[0-4]:\d\d 18\.00$/)]);
     expect(await unpaid(ZHANG.id, '0')).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { dayRange, localTime, ordersOf } from '../db/orders';
 import { json, MORNING, startSandbox, type TestSandbox } from '../test-kit';
-import { shiftWindow } from './order';
+import { shiftWindow } from '../db/periods';
 
 let s: TestSandbox;
 beforeEach(() => { s = startSandbox(); });

@@ -1,37 +1,30 @@
 // /order/...: the dashboard's figures: today's paid orders and income, the same for the driver's
-// shift interval, the unpaid orders of today or yesterday; and the tokens of the text-to-speech
-// service (/tts speaks with them).
+// current shift interval (with its orders), the unpaid orders of today or yesterday; the paid
+// orders and the income of a picked date range; and the tokens of the text-to-speech service
+// (/tts speaks with them).
 
 import { Hono } from 'hono';
 import type { DriverRow } from '../db/queries';
-import { dayRange, localTime, money, ordersOf, unpaidEntry, type Totals } from '../db/orders';
+import { dayRange, listedOrder, money, ordersOf, unpaidEntry, type Totals } from '../db/orders';
+import { shiftWindow } from '../db/periods';
 import { createSpeechQueries } from '../db/speech';
-import { declare, driverById, oneOf, platformRefusal } from '../fields';
+import { compactMoment, declare, driverById, Fault, oneOf, pageNumber, pageSize, platformRefusal, textOf, type Check } from '../fields';
 import { fail, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 
-/** "hh:mm" as minutes after midnight; "24:00" is the end of the day. */
-function minutesOf(text: string): number | null {
-  const m = /^([01]\d|2[0-4]):([0-5]\d)$/.exec(text);
-  const minutes = m ? Number(m[1]) * 60 + Number(m[2]) : null;
-  return minutes !== null && minutes <= 24 * 60 ? minutes : null;
-}
+const MINUTE = 60_000;
+const DEFAULT_ROWS = 10;
 
-/**
- * [start, end) of the shift interval "start,end" that `now` belongs to: today's from start to end;
- * one over midnight (start not before end) runs from yesterday's start to today's end while now is
- * before today's end, else from today's start to tomorrow's end. Null for no or a malformed interval.
- */
-export function shiftWindow(dutyTime: string | null, now: Date): [number, number] | null {
-  const parts = (dutyTime ?? '').split(',');
-  if (parts.length !== 2) return null;
-  const [start, end] = parts.map(minutesOf);
-  if (start === null || end === null) return null;
-  if (start < end) return [localTime(now, 0, start), localTime(now, 0, end)];
-  return now.getTime() < localTime(now, 0, end)
-    ? [localTime(now, -1, start), localTime(now, 0, end)]
-    : [localTime(now, 0, start), localTime(now, 1, end)];
-}
+/** An edge of a picked range, "yyyymmdd" or "yyyymmdd hh:mm": a start from its minute or its
+ *  day's midnight; an end after its minute or after its day, so both edges are included. */
+const rangeEdge = (edge: 'start' | 'end'): Check<number> => (raw) => {
+  const moment = compactMoment(textOf(raw) ?? '');
+  if (!moment) return new Fault(MSG.badDate);
+  const { at, withTime } = moment;
+  if (edge === 'start') return at.getTime();
+  return withTime ? at.getTime() + MINUTE : new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+};
+const edges = { startDate: rangeEdge('start'), endDate: rangeEdge('end') };
 
 const count = (t: Totals) => t.count;
 const income = (t: Totals) => money(t.cents);
@@ -57,6 +50,24 @@ export function orderRoutes(d: Deps): Hono<AppEnv> {
   app.post('/todaysIncomeCollect', figure(income, today));
   app.get('/dutyOrderCollect', figure(count, shift));
   app.get('/dutyIncomeCollect', figure(income, shift));
+
+  // every paid order of the current interval, newest first, with their number
+  app.get('/qryDutyOrderDetail', takes(driver, (c, { driverId: row }) => {
+    const window = shift(row);
+    if (!window) return c.json(fail(MSG.noInterval));
+    const total = orders().paidTotals(row.id, window).count;
+    return c.json({ result: true, data: { total, data: orders().paidPage(row.id, window, 1, total).map(listedOrder) } });
+  }));
+
+  app.post('/qryDeadlineOrderInfo', takes({ ...driver, ...edges, page: pageNumber, rows: pageSize(DEFAULT_ROWS) },
+    (c, { driverId: row, startDate, endDate, page, rows }) => {
+      const picked: [number, number] = [startDate, endDate];
+      const total = orders().paidTotals(row.id, picked).count;
+      return c.json({ result: true, data: { total, data: orders().paidPage(row.id, picked, page, rows).map(listedOrder) } });
+    }));
+
+  app.post('/qryDeadlineOrderIncome', takes({ ...driver, ...edges }, (c, { driverId: row, startDate, endDate }) =>
+    c.json({ result: true, data: income(orders().paidTotals(row.id, [startDate, endDate])) })));
 
   // flag 1: today's, 0: yesterday's
   app.post('/qryUnpayOrder', takes({ ...driver, flag: oneOf(['1', '0'], MSG.badDay) }, (c, { driverId: row, flag }) => {

@@ -1,0 +1,77 @@
+// What the platform means by each period of the statistics, for a driver with or without a shift
+// interval, on the sandbox clock's local days.
+//
+// A driver's work is counted in shift days. Without an interval a shift day is a calendar day.
+// With one that runs over midnight (its start not before its end, 20:00-06:00), a shift day runs
+// from the interval's end on that date to its end on the next, so the whole night belongs to the
+// day it started: at 02:00 the current shift day is yesterday's. With one inside a day
+// (07:30-19:30, 00:00-24:00) shift days are calendar days again.
+//
+// Today and yesterday are the interval's hours of the current and the previous shift day (without
+// an interval, the whole day): the statistics follow the interval, as the setting page says.
+// Weeks (Monday first) and months are whole shift days: every order of their days counts, also
+// outside the interval's hours, and a shift over midnight counts in the week and month it started
+// in. So today lies inside this week and this month, and weeks and months leave no order out.
+
+/** Minutes after midnight; an end may be 24:00 (1440). */
+export interface Interval { start: number; end: number }
+
+/** A shift interval as drivers save it: "hh:mm,hh:mm", a start from 00:00 to 23:59 and an end from
+ *  00:00 to 24:00. An end not after the start runs over midnight (the same start and end: 24 hours). */
+export const DUTY_TIME = /^(?:[01]\d|2[0-3]):[0-5]\d,(?:(?:[01]\d|2[0-3]):[0-5]\d|24:00)$/;
+
+const minutes = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/** The interval of a stored "start,end"; null for none or a malformed one. */
+export function intervalOf(dutyTime: string | null): Interval | null {
+  if (dutyTime === null || !DUTY_TIME.test(dutyTime)) return null;
+  const [start, end] = dutyTime.split(',') as [string, string];
+  return { start: minutes(start), end: minutes(end) };
+}
+
+export type Span = 'day' | 'week' | 'month';
+/** A period: the span that holds now (back 0) or the one before it (back 1). */
+export interface Period { span: Span; back: 0 | 1 }
+
+/** The six periods of the statistics, in the order of their codes 1 to 6. */
+export const PERIODS = {
+  today: { span: 'day', back: 0 },
+  yesterday: { span: 'day', back: 1 },
+  thisWeek: { span: 'week', back: 0 },
+  lastWeek: { span: 'week', back: 1 },
+  thisMonth: { span: 'month', back: 0 },
+  lastMonth: { span: 'month', back: 1 },
+} as const satisfies Record<string, Period>;
+
+/** ms of local time `minute` minutes after midnight of the date y-m-d (overflowing days and months roll over). */
+const at = (y: number, m: number, d: number, minute: number): number => new Date(y, m, d, 0, minute).getTime();
+
+/** The minute of a date at which its shift day begins: an overnight interval's end, else midnight. */
+const cutOf = (interval: Interval | null): number => (interval && interval.start >= interval.end ? interval.end : 0);
+
+/** [start, end) in ms of `period` at the moment `now` for a driver with `interval` (or none). */
+export function periodRange(period: Period, interval: Interval | null, now: Date): [number, number] {
+  const cut = cutOf(interval);
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  // the date the current shift day began on
+  const d = now.getDate() - (now.getTime() < at(y, m, now.getDate(), cut) ? 1 : 0);
+  if (period.span === 'day') {
+    const day = d - period.back;
+    if (!interval) return [at(y, m, day, 0), at(y, m, day + 1, 0)];
+    return [at(y, m, day, interval.start), at(y, m, interval.start < interval.end ? day : day + 1, interval.end)];
+  }
+  if (period.span === 'week') {
+    const monday = d - ((new Date(y, m, d).getDay() + 6) % 7) - 7 * period.back;
+    return [at(y, m, monday, cut), at(y, m, monday + 7, cut)];
+  }
+  const month = new Date(y, m, d).getMonth() - period.back;
+  const year = new Date(y, m, d).getFullYear();
+  return [at(year, month, 1, cut), at(year, month + 1, 1, cut)];
+}
+
+/** [start, end) of the driver's current shift interval (today's hours); null without an interval. */
+export function shiftWindow(dutyTime: string | null, now: Date): [number, number] | null {
+  const interval = intervalOf(dutyTime);
+  return interval && periodRange(PERIODS.today, interval, now);
+}

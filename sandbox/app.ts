@@ -11,6 +11,7 @@ import { migrate } from './db/migrations';
 import { createQueries } from './db/queries';
 import { openDatabase, type Db } from './db/schema';
 import { fail, Refusal, type AppEnv, type Deps } from './http';
+import { createImageStore } from './imageStore';
 import { MSG } from './messages';
 import { attachSecret } from './passwords';
 import { createPush, type Push } from './push';
@@ -30,6 +31,7 @@ import { orderRoutes } from './routes/order';
 import { paramRoutes } from './routes/param';
 import { pushRoutes } from './routes/push';
 import { ttsRoutes } from './routes/tts';
+import { MAX_UPLOAD_BODY, pictureTooLarge, UPLOAD_PATH, uploadRoutes } from './routes/upload';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) for a fresh seeded database. */
@@ -42,8 +44,10 @@ export interface AppOptions {
   smsCode?: () => string;
   /** Interval of the push stream's heartbeat comment. */
   heartbeatMs?: number;
-  /** Folder of the image store; the sandbox's own pictures by default. */
+  /** Folder of the image store's shipped pictures (never written); the sandbox's own by default. */
   imageDir?: string;
+  /** Folder of uploaded pictures; without it a temporary one, removed at close. */
+  uploadDir?: string;
 }
 
 export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; close(): void }
@@ -66,18 +70,22 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   const q = createQueries(db);
   const now = options.now ?? (() => new Date());
   const push = createPush(db, q, now);
+  const images = createImageStore(options.imageDir ?? IMAGES, options.uploadDir);
   const d: Deps = {
     db, q, push, now,
     smsCode: options.smsCode ?? randomSmsCode,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
-    imageDir: options.imageDir ?? IMAGES,
+    images,
   };
 
   const app = new Hono<AppEnv>();
   app.onError(answerError);
   app.notFound((c) => c.json(fail(MSG.noRoute), 404));
   app.use(compress());
-  app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail(MSG.tooLarge), 413) }));
+  const limit = (maxSize: number, msg: string) => bodyLimit({ maxSize, onError: (c) => c.json(fail(msg), 413) });
+  const anyBody = limit(MAX_BODY, MSG.tooLarge);
+  const uploadBody = limit(MAX_UPLOAD_BODY, pictureTooLarge);
+  app.use('*', (c, next) => (c.req.path === UPLOAD_PATH ? uploadBody : anyBody)(c, next));
   app.use('/platform/*', logRequests(d));
 
   app.route('/platform/base', baseRoutes(d));
@@ -88,6 +96,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/platform/mobile', mobileRoutes(d));
   app.route('/platform/announcement', announcementRoutes(d));
   app.route('/platform/image', imageRoutes(d));
+  app.route(UPLOAD_PATH, uploadRoutes(d));
   app.route('/tts', ttsRoutes(d));
   app.route('/push', pushRoutes(d));
   app.route('/chat', chatRoutes(d));
@@ -101,6 +110,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
     close() {
       push.closeAll();
       db.close();
+      images.close();
     },
   };
 }

@@ -120,6 +120,9 @@ export function whole(msg: string, { min = 0, max, fallback }: { min?: number; m
   };
 }
 
+/** A phone number: 11 digits, "1" and then 1-9. */
+export const mobileNumber = text({ required: MSG.badMobile, pattern: [/^1[1-9]\d{9}$/, MSG.badMobile] });
+
 /** The driver a `driverId` names: digits of a known driver. */
 export const driverById = (q: Queries): Check<DriverRow> => (raw) => {
   const given = textOf(raw) ?? '';

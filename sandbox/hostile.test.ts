@@ -24,6 +24,11 @@ beforeAll(async () => {
     newPassword: 'pass1234', unreadCount: '1', flag: '1', nowDate: '20260105', page: '1', rows: '10', fileName: 'demo-trans.svg',
     appKey: sandboxSettings().chatKey, after: '0', text: '你好', name: '张伟', tel: '13800138001', source: '城南', event: 'start',
     alias: 'a', tags: 't', amount: '10', title: '标题', content: '你好', extras: { status: 5 }, channelCode: 'c', inviter: '13800138001',
+    // a registration of a passed driver (refused whatever else comes), a move to a free number, an audit that passes
+    driver: '张伟', age: '42', idCard: '320106198811111236', company: '1', practitionersNumber: 'CZ2016004411', driverAddr: '和平路',
+    accountType: '01', receivablesAccount: '6222020200112233445', transPhoto: 'demo-trans.svg', idCardPhoto1: 'demo-idcard-front.svg',
+    idCardPhoto2: 'demo-idcard-back.svg', idCardPhoto3: 'demo-idcard-hold.svg', bankState: '0000', status: '3',
+    formerMobile: '13800138001', newMobile: '13700001111', decision: 'pass', reason: '',
   };
 });
 afterAll(() => s.close());

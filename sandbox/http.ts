@@ -5,10 +5,12 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Queries } from './db/queries';
 import type { Db } from './db/schema';
+import type { ImageStore } from './imageStore';
 import { MSG } from './messages';
 import type { Push } from './push';
 
-/** Texts of the query and of a form; from a JSON body its values as they are (any JSON value). */
+/** Texts of the query and of a form, and a multipart body's files (Blob); from a JSON body its
+ *  values as they are (any JSON value). */
 export type Fields = Record<string, unknown>;
 export type AppEnv = { Variables: { fields: Fields } };
 
@@ -19,7 +21,7 @@ export interface Deps {
   now: () => Date;
   smsCode: () => string;
   heartbeatMs: number;
-  imageDir: string;
+  images: ImageStore;
 }
 
 export const fail = (msg: string) => ({ result: false as const, msg });
@@ -81,7 +83,7 @@ async function bodyFields(c: Context): Promise<Fields> {
   if (kind === 'multipart') {
     try {
       const body = await c.req.parseBody();
-      return Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'));
+      return Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v === 'string' || v instanceof Blob));
     } catch {
       throw new Refusal(400, MSG.badRequest);
     }

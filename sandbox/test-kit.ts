@@ -99,3 +99,23 @@ export async function listen(sandbox: Sandbox): Promise<{ base: string; close():
     close: () => new Promise<void>((resolve) => { sandbox.close(); server.close(() => resolve()); }),
   };
 }
+
+export interface ServedSandbox extends Sandbox {
+  base: string;
+  /** The client's request layer, sending to this sandbox over real HTTP. */
+  api: Api;
+  close(): Promise<void>;
+}
+
+/** A sandbox served over real HTTP, with the client's request layer aimed at it. */
+export async function serveSandbox(options: AppOptions = {}): Promise<ServedSandbox> {
+  const sandbox = buildApp({ now: () => new Date(MORNING), ...options });
+  const served = await listen(sandbox);
+  const settings = sandboxSettings();
+  const at = (address: string) => served.base + address;
+  const api = createApi({
+    ...settings, serverBase: at(settings.serverBase), adminBase: at(settings.adminBase),
+    imageBase: at(settings.imageBase), uploadUrl: at(settings.uploadUrl),
+  });
+  return { ...sandbox, base: served.base, api, close: served.close };
+}

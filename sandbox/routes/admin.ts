@@ -4,11 +4,10 @@
 
 import { randomInt } from 'node:crypto';
 import { Hono } from 'hono';
-import { declare, text } from '../fields';
+import { declare, mobileNumber } from '../fields';
 import type { AppEnv, Deps } from '../http';
 import { MSG } from '../messages';
 
-const MOBILE = /^1[1-9]\d{9}$/;
 const INTERVAL_MS = 60_000;
 const DAILY_LIMIT = 10;
 
@@ -37,7 +36,7 @@ export function adminRoutes(d: Deps): Hono<AppEnv> {
     return { result: 0, data: code, msg: MSG.smsSent };
   });
 
-  app.post('/execSendIdentSMS', takes({ mobile: text({ required: MSG.badMobile, pattern: [MOBILE, MSG.badMobile] }) },
+  app.post('/execSendIdentSMS', takes({ mobile: mobileNumber },
     (c, { mobile }) => c.json(send(mobile, d.now().getTime()))));
 
   return app;

@@ -1,15 +1,16 @@
 // /console: the page where a person plays the platform's side, and the JSON calls it makes: the
-// lists it shows, the platform's actions, a raw push, a dropped push stream, and the replies of
-// customer service. A call that is refused, an unknown driver among them, answers 400 in the one
+// lists it shows, the platform's actions, a raw push, a dropped push stream, the replies of
+// customer service, and the audit of registrations. A call that is refused, an unknown driver among them, answers 400 in the one
 // error shape.
 
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { platformActions } from '../actions';
 import { createChatQueries } from '../db/chat';
+import { createRegistrationQueries, DECISIONS } from '../db/registrations';
 import { createSpeechQueries } from '../db/speech';
-import { badRequest, declare, driverByMobile, plainObject, text, where } from '../fields';
+import { badRequest, declare, driverByMobile, oneOf, plainObject, text, where } from '../fields';
 import { fail, isJsonRequest, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import { clientId, messageText } from './chat';
@@ -17,6 +18,10 @@ import { clientId, messageText } from './chat';
 const SMS_SHOWN = 100;
 const REPORTS_SHOWN = 50;
 const MAX_PUSH_CONTENT = 500;
+const MAX_REASON = 200;
+
+/** A bank flag number for an account the bank opens: "BF", the year and six random digits. */
+const newFlagNo = (at: Date): string => `BF${at.getFullYear()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 
 /** The page, with a policy that lets only its own inline script run. */
 function consolePage() {
@@ -72,6 +77,22 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
 
   app.get('/api/push/drop', takes({ mobile: driver }, (c, { mobile: row }) =>
     c.json({ result: true, data: d.push.drop(row.mobile) })));
+
+  const registrations = createRegistrationQueries(d.db);
+  app.get('/api/registrations', takes({}, (c) => c.json({ result: true, data: registrations.queue() })));
+
+  // pass: the bank opens the account; refuse: the reason is the record's auditContent;
+  // bank-failed: the opening failed, the reason is its bankStateRemark
+  app.post('/api/audit', takes({
+    mobile: driver,
+    decision: oneOf(DECISIONS, MSG.badDecision),
+    reason: text({ trim: true, max: [MAX_REASON, MSG.longReason(MAX_REASON)] }),
+  }, (c, { mobile: row, decision, reason }) => {
+    if (decision !== 'pass' && reason === '') return c.json(fail(MSG.noReason), 400);
+    registrations.decide(row.id, decision, reason, newFlagNo(d.now()));
+    const { mobile, flag, bankState, bankFlagNo, status, auditContent, bankStateRemark } = d.q.driverById(row.id)!;
+    return c.json({ result: true, data: { mobile, flag, bankState, bankFlagNo, status, auditContent, bankStateRemark } });
+  }));
 
   app.get('/api/chat', (c) => c.json({ result: true, data: chat.conversations() }));
 

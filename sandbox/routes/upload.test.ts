@@ -81,6 +81,12 @@ describe('the upload address', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(content))).toBe(true);
   });
 
+  it('is listed among the requests on the console by the file\'s name and size, not its bytes', async () => {
+    await upload('photo.png', tinyPng());
+    const [logged] = (await (await fetch(`${s.base}/console/api/requests`)).json()).data;
+    expect(logged).toMatchObject({ method: 'POST', path: '/upload', fields: { file: `(文件 photo.png，${tinyPng().length}字节)` } });
+  });
+
   it('takes what the app itself sends, and never stores two uploads under one name', async () => {
     const names = await Promise.all([1, 2, 3].map(async () => {
       const answer = await s.api.upload(new Blob([Buffer.from(tinyJpeg())], { type: 'image/jpeg' }), 'compressed.jpg');

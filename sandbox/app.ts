@@ -12,6 +12,7 @@ import { migrate } from './db/migrations';
 import { createQueries } from './db/queries';
 import { openDatabase, type Db } from './db/schema';
 import { fail, Refusal, type AppEnv, type Deps } from './http';
+import { createImageStore } from './imageStore';
 import { MSG } from './messages';
 import { attachSecret } from './passwords';
 import { createPayCodes, type PayCodes } from './paycode';
@@ -38,6 +39,7 @@ import { ttsRoutes } from './routes/tts';
 import { cityNetwork, type Network } from './map/network';
 import { routeRoutes } from './map/route';
 import { tileRoutes } from './map/tiles';
+import { MAX_UPLOAD_BODY, pictureTooLarge, UPLOAD_PATH, uploadRoutes } from './routes/upload';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) for a fresh seeded database. */
@@ -51,10 +53,12 @@ export interface AppOptions {
   smsCode?: () => string;
   /** Interval of the push stream's heartbeat comment. */
   heartbeatMs?: number;
-  /** Folder of the image store; the sandbox's own pictures by default. */
+  /** Folder of the image store's shipped pictures (never written); the sandbox's own by default. */
   imageDir?: string;
   /** The road network that map tiles and routes come from; the city centre's by default. */
   network?: Network;
+  /** Folder of uploaded pictures; without it a temporary one, removed at close. */
+  uploadDir?: string;
 }
 
 export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; payCodes: PayCodes; close(): void }
@@ -78,11 +82,12 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   const q = createQueries(db);
   const now = options.now ?? (() => new Date());
   const push = createPush(db, q, now);
+  const images = createImageStore(options.imageDir ?? IMAGES, options.uploadDir);
   const d: Deps = {
     db, q, push, now,
     smsCode: options.smsCode ?? randomSmsCode,
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
-    imageDir: options.imageDir ?? IMAGES,
+    images,
     payCodes: createPayCodes(secret),
   };
 
@@ -90,7 +95,10 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.onError(answerError);
   app.notFound((c) => c.json(fail(MSG.noRoute), 404));
   app.use(compress());
-  app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail(MSG.tooLarge), 413) }));
+  const limit = (maxSize: number, msg: string) => bodyLimit({ maxSize, onError: (c) => c.json(fail(msg), 413) });
+  const anyBody = limit(MAX_BODY, MSG.tooLarge);
+  const uploadBody = limit(MAX_UPLOAD_BODY, pictureTooLarge);
+  app.use('*', (c, next) => (c.req.path === UPLOAD_PATH ? uploadBody : anyBody)(c, next));
   app.use('/platform/*', logRequests(d));
 
   app.route('/platform/base', baseRoutes(d));
@@ -103,6 +111,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/platform/income', incomeRoutes(d));
   app.route('/platform/transfer', transferRoutes(d));
   app.route('/platform/image', imageRoutes(d));
+  app.route(UPLOAD_PATH, uploadRoutes(d));
   app.route('/tts', ttsRoutes(d));
   app.route('/push', pushRoutes(d));
   app.route('/chat', chatRoutes(d));
@@ -120,6 +129,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
     close() {
       push.closeAll();
       db.close();
+      images.close();
     },
   };
 }

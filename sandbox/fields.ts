@@ -154,6 +154,9 @@ export const paidOrder = (db: Db): Check<DetailRow> => (raw) => {
   return (/^\d{1,30}$/.test(given) ? ordersOf(db).paidDetail(given) : undefined) ?? new Fault(MSG.noOrder);
 };
 
+/** A phone number: 11 digits, "1" and then 1-9. */
+export const mobileNumber = text({ required: MSG.badMobile, pattern: [/^1[1-9]\d{9}$/, MSG.badMobile] });
+
 /** The driver a `driverId` names: digits of a known driver. */
 export const driverById = (q: Queries): Check<DriverRow> => (raw) => {
   const given = textOf(raw) ?? '';

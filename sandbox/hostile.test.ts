@@ -28,6 +28,11 @@ beforeAll(async () => {
     payAmount: '10', payKey: 'hostile-pay-key-000001',
     orderNo, startDate: '20260101 08:00', endDate: '20260105', startRecod: '1', pageSize: '10', dutyTime: '20:00,06:00',
     count: '2', days: '1',
+    // a registration of a passed driver (refused whatever else comes), a move to a free number, an audit that passes
+    driver: '张伟', age: '42', idCard: '320106198811111236', company: '1', practitionersNumber: 'CZ2016004411', driverAddr: '和平路',
+    accountType: '01', receivablesAccount: '6222020200112233445', transPhoto: 'demo-trans.svg', idCardPhoto1: 'demo-idcard-front.svg',
+    idCardPhoto2: 'demo-idcard-back.svg', idCardPhoto3: 'demo-idcard-hold.svg', bankState: '0000', status: '3',
+    formerMobile: '13800138001', newMobile: '13700001111', decision: 'pass', reason: '',
   };
 });
 afterAll(() => s.close());

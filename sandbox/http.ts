@@ -5,11 +5,13 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Queries } from './db/queries';
 import type { Db } from './db/schema';
+import type { ImageStore } from './imageStore';
 import { MSG } from './messages';
 import type { PayCodes } from './paycode';
 import type { Push } from './push';
 
-/** Texts of the query and of a form; from a JSON body its values as they are (any JSON value). */
+/** Texts of the query and of a form, and a multipart body's files (Blob); from a JSON body its
+ *  values as they are (any JSON value). */
 export type Fields = Record<string, unknown>;
 export type AppEnv = { Variables: { fields: Fields } };
 
@@ -20,7 +22,7 @@ export interface Deps {
   now: () => Date;
   smsCode: () => string;
   heartbeatMs: number;
-  imageDir: string;
+  images: ImageStore;
   /** Signs and reads the addresses of the collection QR codes. */
   payCodes: PayCodes;
 }
@@ -84,7 +86,7 @@ async function bodyFields(c: Context): Promise<Fields> {
   if (kind === 'multipart') {
     try {
       const body = await c.req.parseBody();
-      return Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'));
+      return Object.fromEntries(Object.entries(body).filter(([, v]) => typeof v === 'string' || v instanceof Blob));
     } catch {
       throw new Refusal(400, MSG.badRequest);
     }

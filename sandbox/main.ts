@@ -1,6 +1,7 @@
 // Starts the sandbox on 127.0.0.1 (port PORT, else 5180): the platform, the console and the
-// built client from dist/. Data lives in .sandbox/, created and seeded at the first start and
-// upgraded in place when an older version made it (db/migrations.ts).
+// built client from dist/. Data lives in .sandbox/ (the database, and uploaded pictures in
+// uploads/), created and seeded at the first start and upgraded in place when an older version
+// made it (db/migrations.ts).
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -33,7 +34,9 @@ mkdirSync(DATA_DIR, { recursive: true, mode: 0o700 });
 const staticDir = join(PROJECT_ROOT, 'dist');
 if (!existsSync(join(staticDir, 'index.html'))) console.warn('No built client in dist/: build it first to open the app at /.');
 
-const sandbox = buildApp({ dbFile: join(DATA_DIR, 'sandbox.db'), staticDir, secret: secret() });
+const sandbox = buildApp({
+  dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), staticDir, secret: secret(),
+});
 const server = serve({ fetch: sandbox.app.fetch, hostname: HOST, port: port() }, (info) => {
   console.log(`Driver app: http://${HOST}:${info.port}/`);
   console.log(`Console:    http://${HOST}:${info.port}/console`);

@@ -54,6 +54,48 @@ export const MSG = {
   longMessage: (max: number) => `消息不能超过${max}字`,
   noConversation: '会话不存在',
 
+  // picture uploads
+  noPicture: '请选择要上传的图片',
+  emptyPicture: '上传的图片是空文件',
+  largePicture: (mb: number) => `图片不能超过${mb}MB`,
+  notPicture: '只能上传JPEG、PNG或WebP格式的图片',
+  uploaded: (name: string) => `“${name}”上传成功！`,
+
+  // registration
+  emptyName: '请输入姓名',
+  longName: (max: number) => `姓名不能超过${max}个字`,
+  badAge: '年龄必须在18到70岁之间',
+  badIdCard: '身份证号码不正确',
+  noCompany: '请选择所属公司',
+  unknownCompany: '所属公司不存在',
+  emptyCertificate: '请输入从业资格证号',
+  longCertificate: (max: number) => `从业资格证号不能超过${max}个字符`,
+  emptyAddress: '请输入详细地址',
+  longAddress: (max: number) => `详细地址不能超过${max}个字`,
+  noAccountType: '请选择账号类型',
+  unknownAccountType: '账号类型不存在',
+  emptyAccount: '请输入收款账号',
+  longAccount: (max: number) => `收款账号不能超过${max}个字符`,
+  noPhoto: (what: string) => `请上传${what}`,
+  unknownPhoto: (what: string) => `${what}不存在，请重新上传`,
+  badBankState: '银行审核状态不正确',
+  badAccountStatus: '开户进度不正确',
+  mobileTaken: '该手机号已被其他司机注册',
+  idCardTaken: '该身份证号已被其他司机注册',
+  otherMobile: '手机号码与司机不符',
+  inAudit: '信息正在审核中，审核期间不可修改',
+  alreadyPassed: '您已通过审核，无需重新提交',
+  submitted: '提交成功，请等待审核',
+
+  // the phone number change
+  sameMobile: '新号码不能与老号码相同',
+  mobileChanged: '手机号码修改成功',
+
+  // the console's audit
+  badDecision: '审核结果只能是 pass、refuse 或 bank-failed',
+  noReason: '请填写原因',
+  longReason: (max: number) => `原因不能超过${max}字`,
+
   // the console's actions and the passenger page
   badAmount: '金额格式不正确',
   noAmount: '请输入付款金额',

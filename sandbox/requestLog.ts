@@ -22,7 +22,12 @@ function shortened(text: string, kept = VALUE_KEPT): string {
   return total <= kept ? text : `${firstChars(text, kept)}…(共${total}字)`;
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value) ?? '');
+/** A value as text; an uploaded file as its name and size (its bytes would crowd the log out). */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Blob) return `(文件 ${value instanceof File ? value.name : ''}，${value.size}字节)`;
+  return JSON.stringify(value) ?? '';
+}
 
 /** The fields as the log keeps them. */
 function loggedFields(fields: Fields): Record<string, string> {

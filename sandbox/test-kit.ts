@@ -111,3 +111,23 @@ export function readQr(png: string | Buffer): { text: string; version: number } 
   const code = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
   return code && { text: code.data, version: code.version };
 }
+
+export interface ServedSandbox extends Sandbox {
+  base: string;
+  /** The client's request layer, sending to this sandbox over real HTTP. */
+  api: Api;
+  close(): Promise<void>;
+}
+
+/** A sandbox served over real HTTP, with the client's request layer aimed at it. */
+export async function serveSandbox(options: AppOptions = {}): Promise<ServedSandbox> {
+  const sandbox = buildApp({ now: () => new Date(MORNING), ...options });
+  const served = await listen(sandbox);
+  const settings = sandboxSettings();
+  const at = (address: string) => served.base + address;
+  const api = createApi({
+    ...settings, serverBase: at(settings.serverBase), adminBase: at(settings.adminBase),
+    imageBase: at(settings.imageBase), uploadUrl: at(settings.uploadUrl),
+  });
+  return { ...sandbox, base: served.base, api, close: served.close };
+}

@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The console page's own script, run on the page's markup against a sandbox in-process: what it
-// shows first, how it names the conversations of one driver who chats from two phones, and a
-// driver's orders page by page with more added.
+// shows first, how it names the conversations of one driver who chats from two phones, a driver's
+// orders page by page with more added, and the audit of a registration.
 
 import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tinyPng } from '../../test/pictures';
 import { startSandbox, type TestSandbox } from '../test-kit';
 
 const html = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
@@ -107,5 +108,34 @@ describe('the console page', () => {
     await vi.waitFor(() => expect(page()).toBe('第 2 / 2 页，共 25 笔'));
     expect(rows('orders')).toHaveLength(5);
     expect($('ordersNext').disabled).toBe(true);
+  });
+
+  it('shows a submitted registration with its four photos, and its decisions change the record', async () => {
+    const photos = await Promise.all([1, 2, 3, 4].map(async (i) =>
+      ((await s.api.upload(new Blob([Buffer.from(tinyPng())]), `p${i}.png`)) as { data: string }).data));
+    const submitted = await s.api.query('/base/editDriverOnline', {
+      id: '', driver: '周杰', age: '35', idCard: '320106198811111236', company: '1', mobile: '13700001111',
+      practitionersNumber: 'CZ1', driverAddr: '和平路1号', accountType: '01', receivablesAccount: '6222',
+      transPhoto: photos[0]!, idCardPhoto1: photos[1]!, idCardPhoto2: photos[2]!, idCardPhoto3: photos[3]!, bankState: '', status: '',
+    });
+    expect(submitted).toMatchObject({ result: true });
+    await openPage();
+    await vi.waitFor(() => expect(document.querySelector('[data-mobile="13700001111"]')).not.toBeNull());
+    const entry = document.querySelector('[data-mobile="13700001111"]')!;
+    expect(entry.querySelector('h3')!.textContent).toBe('周杰 · 13700001111');
+    expect(entry.textContent).toContain('城南出租汽车有限公司');
+    expect([...entry.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
+      [`/platform/image?fileName=${photos[0]}`, '运证照'], [`/platform/image?fileName=${photos[1]}`, '身份证正面照'],
+      [`/platform/image?fileName=${photos[2]}`, '身份证反面照'], [`/platform/image?fileName=${photos[3]}`, '持证身份证照'],
+    ]);
+    const button = (decision: string) => entry.querySelector(`[data-decision="${decision}"]`) as unknown as { click(): void };
+
+    button('refuse').click();
+    await vi.waitFor(() => expect(document.getElementById('auditResult')!.textContent).toBe('不通过失败：请填写原因'));
+    entry.querySelector('input')!.value = '照片不清晰';
+    button('refuse').click();
+    await vi.waitFor(() => expect(document.querySelector('[data-mobile="13700001111"]')).toBeNull());
+    expect(await s.api.form('/base/qryOneDriver', { mobile: '13700001111' }))
+      .toMatchObject({ data: { flag: 1, auditContent: '照片不清晰' } });
   });
 });

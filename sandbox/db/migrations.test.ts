@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { isIdCard } from '../idCard';
 import { attachSecret, setPassword } from '../passwords';
 import { MORNING } from '../test-kit';
 import { createChatQueries } from './chat';
@@ -109,6 +110,19 @@ describe('an existing database', () => {
     } finally {
       sandbox.close();
     }
+  });
+
+  it('gets seeded identity card numbers with their check digits, and keeps one a registration changed', async () => {
+    await firstReleaseAfterAShift();
+    const db = open();
+    db.prepare("UPDATE drivers SET idCard = '11010519491231002X' WHERE mobile = '13800138002'").run();
+    migrate(db, now);
+    const cards = db.prepare<[], { mobile: string; idCard: string }>('SELECT mobile, idCard FROM drivers').all();
+    expect(cards.filter((c) => !isIdCard(c.idCard))).toEqual([]);
+    const card = (mobile: string) => cards.find((c) => c.mobile === mobile)?.idCard;
+    expect(card('13800138002')).toBe('11010519491231002X');
+    expect(card('13800138004')).toBe('110106199305096614');
+    db.close();
   });
 
   it('is left alone when it is up to date', () => {

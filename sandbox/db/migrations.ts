@@ -8,10 +8,11 @@
 // and any data it needs. A step is never changed once it is released, and no step relies on what a
 // later one adds (an old database runs them one after another).
 
+import { checkDigit } from '../idCard';
 import { giveRides, LOCAL_TEST_ORDERS, RIDE_COLUMNS, seedHistory, seedOrders } from './orders';
 import { PAYMENT_TABLES } from './payments';
 import { createFirstTables, type Db } from './schema';
-import { insertDriver, LOCAL_TEST_DRIVER, seedFirstRelease } from './seed';
+import { DRIVERS, insertDriver, LOCAL_TEST_DRIVER, seedFirstRelease } from './seed';
 
 export interface Migration {
   /** The schema version the step leads to: one more than the step before it. */
@@ -54,6 +55,16 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(RIDE_COLUMNS);
       giveRides(db);
       seedHistory(db, now);
+    },
+  },
+  {
+    version: 5,
+    what: 'the seeded identity card numbers get their right check digits, so a seeded driver can register again',
+    run(db) {
+      const fix = db.prepare('UPDATE drivers SET idCard = ? WHERE mobile = ? AND idCard = ?');
+      for (const { mobile, idCard } of [...DRIVERS, LOCAL_TEST_DRIVER]) {
+        fix.run(idCard.slice(0, 17) + checkDigit(idCard), mobile, idCard);
+      }
     },
   },
 ];

@@ -23,7 +23,7 @@ export interface LoggedRequest { time: string; method: string; path: string; fie
 
 export type InvitationFields = Partial<Record<(typeof INVITATION_FIELDS)[number], string>>;
 
-const DRIVER_SELECT = `SELECT d.*, c.company AS companyNm, a.attrNm AS accountTypeNm
+export const DRIVER_SELECT = `SELECT d.*, c.company AS companyNm, a.attrNm AS accountTypeNm
   FROM drivers d LEFT JOIN companies c ON c.id = d.company LEFT JOIN account_types a ON a.attrCd = d.accountType`;
 
 const REQUEST_LOG_SIZE = 100;

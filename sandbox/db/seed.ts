@@ -35,7 +35,7 @@ interface SeedDriver {
   accountType: string; receivablesAccount: string; dutyTime?: string; password?: string;
 }
 
-const DRIVERS: SeedDriver[] = [
+export const DRIVERS: SeedDriver[] = [
   {
     driver: '张伟', mobile: '13800138001', level: 5, age: 42, idCard: '110105198403127715', company: 1,
     status: 3, flag: 2, bankState: '0000', bankFlagNo: 'BF2026000101', practitionersNumber: 'CZ2016004411',

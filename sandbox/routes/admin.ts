@@ -7,12 +7,11 @@
 import { randomInt } from 'node:crypto';
 import { Hono } from 'hono';
 import { paymentsOf } from '../db/payments';
-import { amount, declare, driverByMobile, platformRefusal, text } from '../fields';
+import { amount, declare, driverByMobile, mobileNumber, platformRefusal } from '../fields';
 import type { AppEnv, Deps } from '../http';
 import { MSG } from '../messages';
 import { payAddress, qrPng } from '../paycode';
 
-const MOBILE = /^1[1-9]\d{9}$/;
 const INTERVAL_MS = 60_000;
 const DAILY_LIMIT = 10;
 
@@ -41,7 +40,7 @@ export function adminRoutes(d: Deps): Hono<AppEnv> {
     return { result: 0, data: code, msg: MSG.smsSent };
   });
 
-  app.post('/execSendIdentSMS', takes({ mobile: text({ required: MSG.badMobile, pattern: [MOBILE, MSG.badMobile] }) },
+  app.post('/execSendIdentSMS', takes({ mobile: mobileNumber },
     (c, { mobile }) => c.json(send(mobile, d.now().getTime()))));
 
   const qr = declare(platformRefusal);

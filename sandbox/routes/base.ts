@@ -1,6 +1,6 @@
 // /base/...: test numbers, the driver record, password login and a new password, the shift
-// interval and its change, the device binding, the company list, and the chat-unread count the home window
-// reports for its device.
+// interval and its change, the device binding, the company list, a registration, and the
+// chat-unread count the home window reports for its device.
 
 import { Hono, type Context } from 'hono';
 import { DUTY_TIME } from '../db/periods';
@@ -10,6 +10,7 @@ import { declare, driverById, driverByMobile, issuedId, platformRefusal, registr
 import { fail, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import { hasPassword, openPassword, setPassword, verifyPassword } from '../passwords';
+import { registrationRoute } from '../registration';
 
 const LOCKOUT_FAILURES = 5;
 const LOCKOUT_MS = 15 * 60_000;
@@ -91,6 +92,9 @@ export function baseRoutes(d: Deps): Hono<AppEnv> {
   }));
 
   app.post('/qryCompanyList', takes({}, (c) => c.json({ result: true, data: d.q.companies() })));
+
+  const registration = registrationRoute(d);
+  app.post('/editDriverOnline', takes(registration.schema, registration.handler));
 
   app.post('/unReadMsg', takes({
     id: registrationId,

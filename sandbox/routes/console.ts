@@ -1,18 +1,20 @@
 // /console: the page where a person plays the platform's side, and the JSON calls it makes: the
 // lists it shows, the platform's actions, a raw push, a dropped push stream, a driver's collection
-// codes, the replies of customer service, and a driver's orders with more of them made up. A call
-// that is refused, an unknown driver among them, answers 400 in the one error shape.
+// codes, the replies of customer service, a driver's orders with more of them made up, and the
+// audit of registrations. A call that is refused, an unknown driver among them, answers 400 in
+// the one error shape.
 
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { perform, platformActions } from '../actions';
 import { createChatQueries } from '../db/chat';
 import { dateTime, HISTORY_DAYS, kilometers, money, ordersOf, waitText, type ConsoleRow } from '../db/orders';
 import { paymentsOf } from '../db/payments';
+import { createRegistrationQueries, DECISIONS } from '../db/registrations';
 import { faresBetween } from '../db/rides';
 import { createSpeechQueries } from '../db/speech';
-import { badRequest, declare, driverByMobile, pageNumber, pageSize, plainObject, text, where, whole } from '../fields';
+import { badRequest, declare, driverByMobile, oneOf, pageNumber, pageSize, plainObject, text, where, whole } from '../fields';
 import { fail, isJsonRequest, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import { payAddress } from '../paycode';
@@ -30,6 +32,11 @@ const consoleOrder = (o: ConsoleRow) => ({
   payEndTime: o.pay_time === null ? '' : dateTime(o.pay_time), kilometers: kilometers(o.distance_m), waitTime: waitText(o.wait_s),
   payType: o.pay_type ?? '', grade: o.grade, comment: o.comment ?? '',
 });
+
+const MAX_REASON = 200;
+
+/** A bank flag number for an account the bank opens: "BF", the year and six random digits. */
+const newFlagNo = (at: Date): string => `BF${at.getFullYear()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 
 /** The page, with a policy that lets only its own inline script run. */
 function consolePage() {
@@ -120,6 +127,22 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
     const key = `${row.id}:${at.getTime()}:${orders().driverOrderCount(row.id)}`;
     const added = orders().addFares(faresBetween(row.id, count, [from, at.getTime()], key));
     return c.json({ result: true, data: { added: added.length, from: dateTime(from), to: dateTime(at.getTime()) } });
+  }));
+
+  const registrations = createRegistrationQueries(d.db);
+  app.get('/api/registrations', takes({}, (c) => c.json({ result: true, data: registrations.queue() })));
+
+  // pass: the bank opens the account; refuse: the reason is the record's auditContent;
+  // bank-failed: the opening failed, the reason is its bankStateRemark
+  app.post('/api/audit', takes({
+    mobile: driver,
+    decision: oneOf(DECISIONS, MSG.badDecision),
+    reason: text({ trim: true, max: [MAX_REASON, MSG.longReason(MAX_REASON)] }),
+  }, (c, { mobile: row, decision, reason }) => {
+    if (decision !== 'pass' && reason === '') return c.json(fail(MSG.noReason), 400);
+    registrations.decide(row.id, decision, reason, newFlagNo(d.now()));
+    const { mobile, flag, bankState, bankFlagNo, status, auditContent, bankStateRemark } = d.q.driverById(row.id)!;
+    return c.json({ result: true, data: { mobile, flag, bankState, bankFlagNo, status, auditContent, bankStateRemark } });
   }));
 
   app.get('/api/chat', (c) => c.json({ result: true, data: chat.conversations() }));

@@ -1,11 +1,12 @@
-// /image?fileName=NAME: stored pictures by plain file name. A name that could leave the image
-// folder (a separator, "..") is refused before the file system is touched.
+// /image?fileName=NAME: stored pictures by plain file name, uploads and the sandbox's own. A name
+// that could leave the image folders (a separator, "..", NUL, a drive) is refused before the file
+// system is touched.
 
-import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { Hono } from 'hono';
 import { badRequest, declare, text } from '../fields';
 import { fail, type AppEnv, type Deps } from '../http';
+import { FILE_NAME, MAX_FILE_NAME } from '../imageStore';
 import { MSG } from '../messages';
 
 const TYPES: Record<string, string> = {
@@ -13,11 +14,11 @@ const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
-/** A plain file name of at most 128 characters, without separators, "..", NUL or a leading dot. */
-const fileName = text({
-  required: MSG.badFileName, max: [128, MSG.badFileName], pattern: [/^(?!\.)(?!.*\.\.)[^/\\\0]+$/s, MSG.badFileName],
-});
+/** A plain file name of at most 128 characters. */
+export const fileName = (required: string = MSG.badFileName) =>
+  text({ required, max: [MAX_FILE_NAME, MSG.badFileName], pattern: [FILE_NAME, MSG.badFileName] });
 
+/** Uploads are named with the extension of their content's type, so the extension is the type. */
 const typeOf = (name: string): string => TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 /** Mounted at /platform/image. */
@@ -25,10 +26,9 @@ export function imageRoutes(d: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const takes = declare(badRequest);
 
-  app.get('/', takes({ fileName }, async (c, { fileName: name }) => {
-    const path = join(d.imageDir, name);
-    const found = await stat(path).then((s) => s.isFile(), () => false);
-    if (!found) return c.json(fail(MSG.noImage), 404);
+  app.get('/', takes({ fileName: fileName() }, async (c, { fileName: name }) => {
+    const path = d.images.find(name);
+    if (!path) return c.json(fail(MSG.noImage), 404);
     return c.body(await readFile(path), 200, {
       'Content-Type': typeOf(name),
       'Cache-Control': 'public, max-age=3600',

@@ -17,6 +17,10 @@ import { webShare } from './platform/share';
 import { webAnalytics } from './platform/analytics';
 import { webInvite } from './platform/invite';
 import { webAudio } from './platform/audio';
+import { createDefaultPolicy } from './platform/trusted';
+
+// Before anything else may hand a string to a script or HTML sink.
+createDefaultPolicy(`${import.meta.env.BASE_URL}assets/`);
 
 const root = document.getElementById('app')!;
 const settings = readSettings(import.meta.env);

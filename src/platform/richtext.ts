@@ -57,6 +57,11 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 /** The backslash-n rule of the platform's texts. */
 export const lineBreaks = (html: string): string => html.replace(/\\n/g, '<br>');
 
+/** Rich-text editors write a style attribute on nearly every element. The allow-list drops them,
+ *  but the browser parsing the fragment for DOMPurify would first report each one to the page's
+ *  policy; renamed, it has nothing to report. Not a safety step: DOMPurify still cleans all. */
+const quietStyles = (html: string): string => html.replace(/(<[a-z][^<>]*?\s)style(?=\s*=)/gi, '$1data-style');
+
 /** The cleaned DOM of a fragment. */
 export function sanitize(html: string, imageBase: string): DocumentFragment {
   const base = parse(imageBase);
@@ -64,7 +69,7 @@ export function sanitize(html: string, imageBase: string): DocumentFragment {
   if (!base) return fragment;
   cleaning = { imageBase: base };
   try {
-    const clean: unknown = DOMPurify.sanitize(lineBreaks(html), { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true });
+    const clean: unknown = DOMPurify.sanitize(quietStyles(lineBreaks(html)), { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true });
     // A browser DOMPurify cannot run in gets the text, never the markup.
     fragment.append(clean instanceof Node ? clean : html);
   } finally {

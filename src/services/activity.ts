@@ -11,10 +11,8 @@ import { richTextIn } from '../platform/richtext';
 import { HOST_DEFAULT, type FrameScript } from '../shell/host/types';
 import { FEED_TEXTS, feedList } from './feed';
 
-export const WEB_TITLE = '活动排名';
-
 const activity_frm: FrameScript = (ctx) => {
-  const rich = richTextIn(ctx, WEB_TITLE);
+  const rich = richTextIn(ctx, FEED_TEXTS.activity);
   const row = (item: unknown): HTMLElement =>
     el('div', { class: 'feed-box feed-activity', 'data-role': 'activity', 'data-id': text(field(item, 'id')), role: 'button', tabindex: 0 },
       el('h3', { class: 'feed-title', 'data-role': 'title', text: text(field(item, 'title')) }),

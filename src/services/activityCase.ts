@@ -13,7 +13,6 @@ import { offline } from '../platform/device';
 import { richTextIn } from '../platform/richtext';
 import type { FrameScript } from '../shell/host/types';
 import { FEED_TEXTS, noDataMarker } from './feed';
-import { WEB_TITLE } from './activity';
 
 const WATCHDOG_MS = 5000;
 const PULL_COLOUR = '#F5F5F5';
@@ -21,7 +20,7 @@ const PULL_COLOUR = '#F5F5F5';
 const activityCase_frm: FrameScript = (ctx) => {
   const { api, scope, host, device, frame, settings } = ctx;
   const newsId = text(frame.params.id);
-  const rich = richTextIn(ctx, WEB_TITLE);
+  const rich = richTextIn(ctx, FEED_TEXTS.activity);
   const content = el('div', { class: 'feed-case', 'data-role': 'content' });
   const marker = noDataMarker();
   frame.root.append(el('div', { class: 'feed' }, content, marker));

@@ -9,7 +9,7 @@ import { el } from '../shell/ui/dom';
 import { PagedList } from '../shell/ui/pagedList';
 import type { FrameContext } from '../shell/host/types';
 
-export const FEED_ROWS = 20;
+const FEED_ROWS = 20;
 
 export const FEED_TEXTS = {
   offline: '请打开WiFi/数据！再重新进入本页',
@@ -17,6 +17,8 @@ export const FEED_TEXTS = {
   noData: '暂无数据',
   loading: '加载中....',
   time: '时间：',
+  /** The web page viewer's title for a link in an activity. */
+  activity: '活动排名',
 } as const;
 
 export const noDataMarker = (): HTMLElement =>

@@ -14,8 +14,8 @@ import { el } from '../shell/ui/dom';
 import { PagedList, type PageResult } from '../shell/ui/pagedList';
 import { FIXED, type FrameScript } from '../shell/host/types';
 
-export const PAGE_ROWS = 10;
-export const PLACEHOLDER_PICTURE = '/image/appimage/view.jpg';
+const PAGE_ROWS = 10;
+const PLACEHOLDER_PICTURE = '/image/appimage/view.jpg';
 const FAILURE_MS = 1000;
 
 export const TEXTS = {
@@ -34,8 +34,6 @@ function read(reply: Reply): PageResult {
   return { kind: 'fail', notice: { text: TEXTS.unknown, ms: FAILURE_MS } };
 }
 
-/** Only the date part of a release time. */
-export const releaseDate = (item: unknown): string => text(field(item, 'releaseTime')).slice(0, 10);
 
 function row(item: unknown, imageBase: string): HTMLElement {
   const picture = text(field(item, 'imgReadName'));
@@ -43,7 +41,7 @@ function row(item: unknown, imageBase: string): HTMLElement {
     el('img', { class: 'gg-pic', src: picture ? pictureUrl(imageBase, picture) : PLACEHOLDER_PICTURE, alt: '' }),
     el('span', { class: 'gg-text' },
       el('span', { class: 'gg-title', text: text(field(item, 'articleTitle')) }),
-      el('span', { class: 'gg-date', text: releaseDate(item) })));
+      el('span', { class: 'gg-date', text: text(field(item, 'releaseTime')).slice(0, 10) })));
 }
 
 const gonggao_frm: FrameScript = (ctx) => {

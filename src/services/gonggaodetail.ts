@@ -11,7 +11,6 @@ import { el } from '../shell/ui/dom';
 import { offline } from '../platform/device';
 import { richTextIn } from '../platform/richtext';
 import type { FrameScript } from '../shell/host/types';
-import { releaseDate } from './gonggao';
 
 const MESSAGE_MS = 2000;
 
@@ -35,7 +34,7 @@ const gonggaodetail_frm: FrameScript = (ctx) => {
       if (image) scope.listen(image, 'error', () => { image.hidden = true; }, { once: true });
       ctx.frame.root.append(el('article', { class: 'gg-detail' },
         el('h2', { class: 'gg-detail-title', 'data-role': 'title', text: text(field(item, 'articleTitle')) }),
-        el('div', { class: 'gg-detail-date', 'data-role': 'date', text: releaseDate(item) }),
+        el('div', { class: 'gg-detail-date', 'data-role': 'date', text: text(field(item, 'releaseTime')).slice(0, 10) }),
         image,
         el('div', { class: 'gg-detail-body', 'data-role': 'body' }, rich(text(field(item, 'articleContent'))))));
     } else if (answered(reply)) {

@@ -26,7 +26,7 @@ export const TEXTS = {
 } as const;
 
 /** The five lines of a violation: label, answer field, icon. */
-export const LINES = [
+const LINES = [
   { label: '违章时间：', field: 'violateTime', icon: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 7v5l3 2' },
   { label: '违章车辆：', field: 'vehicleNo', icon: 'M5 16V11l2-5h10l2 5v5zM5 16v2.5M19 16v2.5M4 11h16M8 13.5h.01M16 13.5h.01' },
   { label: '违章地点：', field: 'violateAddress', icon: 'M12 21s-6.5-6.2-6.5-11a6.5 6.5 0 0 1 13 0c0 4.8-6.5 11-6.5 11zM12 12.5a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z' },

@@ -15,7 +15,7 @@ import { el } from '../shell/ui/dom';
 import { offline } from '../platform/device';
 import type { FrameScript } from '../shell/host/types';
 
-export const SHOWN_ROWS = 100;
+const SHOWN_ROWS = 100;
 const MESSAGE_MS = 2000;
 const SETTLE_MS = 500;
 const WATCHDOG_MS = 5000;

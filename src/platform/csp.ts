@@ -9,7 +9,7 @@
 // addresses; and Trusted Types for every script and HTML sink (see trusted.ts).
 
 import type { Settings } from '../settings';
-import { POLICIES } from './trusted';
+import { POLICIES } from './trusted.ts';
 
 /** The origin of an absolute http(s) address; none for an address on the page's own origin. */
 function originOf(address: string): string[] {

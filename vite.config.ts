@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
-import { readSettings } from './src/settings.ts';
+import { readSettings, type Settings } from './src/settings.ts';
+import { contentSecurityPolicy } from './src/platform/csp.ts';
 import { admitted } from './src/shell/route.ts';
 import { buildTargets } from './scripts/browsers.ts';
 
@@ -10,16 +12,22 @@ const FIRST_WINDOWS = {
   home: /\/src\/(home\/(home|dashboard)|shell\/ui\/stars)\.(ts|css)$/,
 };
 
+const CHARSET = '<meta charset="utf-8" />';
+
+const attribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 /** The entry page decides, before any script has loaded, which first window start-up will open
  *  (the same rule start-up applies) and preloads that window's chunk and style sheet, so the
- *  first window arrives in the same batch as the app instead of a round trip after it. */
-function preloadFirstWindow(): Plugin {
+ *  first window arrives in the same batch as the app instead of a round trip after it. That inline
+ *  script is the page's only one: the Content Security Policy, written first into the head, names
+ *  it by its hash. */
+function preloadFirstWindow(settings: Settings): Plugin {
   return {
     name: 'preload-first-window',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
         const files = (name: keyof typeof FIRST_WINDOWS) => {
           const chunk = chunks.find((c) => c.name === name);
@@ -34,17 +42,22 @@ function preloadFirstWindow(): Plugin {
   files.js.forEach((f) => add('modulepreload', f));
   files.css.forEach((f) => add('stylesheet', f));
 })();`;
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+        const hash = `sha256-${createHash('sha256').update(script).digest('base64')}`;
+        const policy = contentSecurityPolicy(settings, [hash]);
+        if (!html.includes(CHARSET)) throw new Error(`index.html lost its ${CHARSET}`);
+        return html.replace(CHARSET, `${CHARSET}
+    <meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />
+    <script>${script}</script>`);
       },
     },
   };
 }
 
-export default defineConfig(({ mode, command }) => {
-  if (command === 'build' || command === 'serve') readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+export default defineConfig(({ mode }) => {
+  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   const targets = buildTargets();
   return {
-    plugins: [preloadFirstWindow()],
+    plugins: [preloadFirstWindow(settings)],
     build: {
       target: targets,
       cssTarget: targets,

@@ -20,6 +20,10 @@ import { webAudio } from './platform/audio';
 import { webSavePicture } from './platform/savePicture';
 import { webMap } from './platform/map';
 import { webPictures } from './platform/pictures';
+import { createDefaultPolicy } from './platform/trusted';
+
+// Before anything else may hand a string to a script or HTML sink.
+createDefaultPolicy(`${import.meta.env.BASE_URL}assets/`);
 
 const root = document.getElementById('app')!;
 const settings = readSettings(import.meta.env);

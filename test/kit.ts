@@ -9,7 +9,7 @@ import { startUp } from '../src/shell/startup';
 import { setUpPush } from '../src/home/intake';
 import * as loginScreen from '../src/account/login';
 import type { Transport } from '../src/shell/api';
-import type { Device, ScreenContext } from '../src/shell/host/types';
+import type { Device, Params, ScreenContext } from '../src/shell/host/types';
 import type { Settings } from '../src/settings';
 import { windowRow, type WindowRow } from '../src/shell/windows';
 import type { Platform } from '../src/platform/platform';
@@ -310,7 +310,7 @@ export const headerOnly = (...names: string[]) => (name: string): WindowRow | un
 };
 
 /** Types into an input as a person does: the value changes, then an input event fires. */
-export function type(input: HTMLInputElement | null, value: string): void {
+export function type(input: HTMLInputElement | HTMLTextAreaElement | null, value: string): void {
   if (!input) throw new Error('no input to type into');
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -319,4 +319,34 @@ export function type(input: HTMLInputElement | null, value: string): void {
 export function tap(node: Element | null): void {
   if (!node) throw new Error('nothing to tap');
   (node as HTMLElement).click();
+}
+
+/** Mounts an app whose start-up only opens the window `name` (for tests of one screen). */
+export async function openScreen(name: string, options: Omit<AppOptions, 'start'> & { params?: Params } = {}): Promise<App> {
+  const app = mountApp({ ...options, start: (ctx) => ctx.host.open(name, options.params ?? {}) });
+  await app.settle();
+  return app;
+}
+
+/** The rich-text layer's stand-in for screen tests (DOMPurify does not sanitise under happy-dom;
+ *  the layer itself is tested in Chromium): a box that carries the HTML it was given and the
+ *  title its links open under. In a test file:
+ *  vi.mock('../platform/richtext', async () => (await import('../../test/kit')).fakeRichText); */
+export const fakeRichText = {
+  richTextIn: (_ctx: unknown, linkTitle: string) => (html: string): HTMLElement => {
+    const box = document.createElement('div');
+    box.className = 'rich';
+    box.dataset.rich = html;
+    box.dataset.linkTitle = linkTitle;
+    box.textContent = html;
+    return box;
+  },
+};
+
+/** A finger pulling the frame's content down from its top, far enough to refresh. */
+export function pullDown(node: HTMLElement): void {
+  const finger = (y: number) => new Touch({ identifier: 1, target: node, clientX: 100, clientY: y });
+  node.dispatchEvent(new TouchEvent('touchstart', { touches: [finger(100)], changedTouches: [finger(100)] }));
+  node.dispatchEvent(new TouchEvent('touchmove', { touches: [finger(200)], changedTouches: [finger(200)] }));
+  node.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [finger(200)] }));
 }

@@ -56,7 +56,7 @@ describe('window', () => {
     const app = await openRegistration();
     expect(shownPage(app)).toEqual(['userInfo_one_frm']);
     expect(win(app).querySelector('.bar-title')!.textContent).toBe('信息填写');
-    expect(win(app).querySelector<HTMLElement>('.bar')!.getAttribute('style')).toContain('--bar-height:62px');
+    expect(win(app).querySelector<HTMLElement>('.bar')!.style.getPropertyValue('--bar-height')).toBe('62px');
     expect(win(app).querySelector('[data-control="back"]')!.textContent).toBe('返回');
     expect(app.platform.push.badge).toBe(0);
     expect(app.reports).toContain('start:信息填写');

@@ -13,6 +13,7 @@ import { num } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
 import { pictureUrl, queryText } from '../shell/address';
 import { setStar } from '../shell/ui/stars';
+import { pathIcon } from '../shell/ui/icons';
 import { offline } from '../platform/device';
 import type { FrameContext, FrameScript } from '../shell/host/types';
 import './mine.css';
@@ -75,18 +76,7 @@ const MENU: Entry[][] = [
   [{ label: '退出', role: 'logout', does: 'logout', icon: '' }],
 ];
 
-const SVG = 'http://www.w3.org/2000/svg';
-
-function menuIcon(d: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'icon mine-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', d);
-  svg.append(path);
-  return svg;
-}
+const menuIcon = (d: string): SVGSVGElement => pathIcon(d, 'icon mine-icon');
 
 /** The picture shows the state; the row, a switch, tells it to screen readers. */
 const paintSwitch = (picture: HTMLImageElement, on: boolean) => {

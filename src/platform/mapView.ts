@@ -1,6 +1,8 @@
 // The Leaflet side of the map layer, loaded with Leaflet's style sheet the first time a map
 // opens. Leaflet's own listeners go with `map.remove()`, which the owner's scope runs.
 
+// First: lets Leaflet's markup through the page's Trusted Types, cleaned, before Leaflet loads.
+import './leafletMarkup';
 import { circle, circleMarker, map as leafletMap, polyline, tileLayer, type LatLngExpression, type Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Scope } from '../shell/host/scope';

@@ -50,8 +50,9 @@ const TWINS: Readonly<Record<'notice_frm' | 'noticeorder_frm', Twin>> = {
 };
 
 function read(reply: Reply): PageResult {
-  if (!answered(reply)) return { kind: 'fail' };
-  if (!ok(reply)) return { kind: 'fail', notice: { text: msg(reply), ms: REFUSAL_MS } };
+  // After a pull, a refusal or no answer leaves the refresh to its 5-second check, which reports it.
+  if (!answered(reply)) return { kind: 'fail', pullByWatchdog: true };
+  if (!ok(reply)) return { kind: 'fail', notice: { text: msg(reply), ms: REFUSAL_MS }, pullByWatchdog: true };
   const rows = list(data(reply));
   return rows.length ? { kind: 'rows', rows } : { kind: 'end' };
 }
@@ -76,7 +77,6 @@ function twinFrame(twin: Twin): FrameScript {
       row: (item) => el('div', { class: 'notice-row', 'data-role': 'row', text: twin.line(item) }),
       offline: { text: OFFLINE },
       settleMs: SETTLE_MS,
-      failEndsPull: false,
     });
     tabs.forEach((tab, i) => scope.listen(tab, 'click', () => {
       if (i === selected) return;

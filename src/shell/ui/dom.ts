@@ -1,4 +1,6 @@
-// The element builder every screen uses: texts always go in as text, never as markup.
+// The element builder every screen uses: texts always go in as text, never as markup, and a style
+// goes in through the style object, which the page's Content Security Policy allows (a style
+// attribute it refuses).
 
 type Child = Node | string | null | undefined | false;
 type Attrs = Record<string, string | number | boolean | undefined>;
@@ -9,6 +11,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs =
     if (value === undefined || value === false) continue;
     if (name === 'class') node.className = String(value);
     else if (name === 'text') node.textContent = String(value);
+    else if (name === 'style') node.style.cssText = String(value);
     else node.setAttribute(name, value === true ? '' : String(value));
   }
   for (const child of children) if (child) node.append(child);

@@ -1,4 +1,5 @@
-// The few header icons, drawn as SVG paths (built as DOM, no markup strings).
+// Line icons drawn as SVG paths (built as DOM, no markup strings): the header's few, and any
+// screen's from a path of its own.
 
 const PATHS = {
   back: 'M15 4l-8 8 8 8',
@@ -11,13 +12,16 @@ export type IconName = keyof typeof PATHS;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-export function icon(name: IconName): SVGSVGElement {
+/** A decorative 24 x 24 line icon drawn from one path. */
+export function pathIcon(d: string, className: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', `icon icon-${name}`);
+  svg.setAttribute('class', className);
   svg.setAttribute('aria-hidden', 'true');
   const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', PATHS[name]);
+  path.setAttribute('d', d);
   svg.append(path);
   return svg;
 }
+
+export const icon = (name: IconName): SVGSVGElement => pathIcon(PATHS[name], `icon icon-${name}`);

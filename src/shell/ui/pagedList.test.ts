@@ -265,9 +265,10 @@ describe('paged list: "点击加载更多" and single-page lists', () => {
   it.each([
     { name: 'a refusal', route: { json: { result: false, msg: '忙' } } },
     { name: 'no answer', route: 'refuse' as const },
-  ])('with failEndsPull false, $name after a pull keeps the rows and the watchdog still reports', async ({ route }) => {
+  ])('a failure that leaves the pull to its watchdog: $name after a pull keeps the rows and the watchdog still reports', async ({ route }) => {
     const server = new FakeServer().on(PATH, answer(1, 2, 2));
-    const l = listApp(server, { more: 'none', failEndsPull: false });
+    const leaves = (reply: Reply): PageResult => { const r = read(reply); return r.kind === 'fail' ? { ...r, pullByWatchdog: true } : r; };
+    const l = listApp(server, { more: 'none', read: leaves });
     await l.app.settle(500);
     server.on(PATH, route);
     const toast = vi.spyOn(Overlays.prototype, 'toast');
@@ -294,5 +295,47 @@ describe('paged list: what stands above the rows', () => {
     await l.app.settle();
     expect(events).toEqual(['reload after 0', 'reload after 1', 'reload after 2']);
     expect(server.sent(PATH)).toHaveLength(2);
+  });
+});
+
+describe('paged list: what a screen reads into it', () => {
+  it('an end with a notice on a single-page list empties it and says so; offline runs the screen\'s own step', async () => {
+    let rows = 2;
+    const offline = vi.fn();
+    const server = new FakeServer().on(PATH, () => answer(1, rows, rows));
+    const l = listApp(server, {
+      more: 'none', onOffline: offline,
+      read: (reply) => (list(field(reply, 'data')).length ? { kind: 'rows', rows: list(field(reply, 'data')) } : { kind: 'end', notice: { text: '未查询到违章信息', ms: 2000, place: 'middle' } }),
+    });
+    await l.app.settle(500);
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
+    rows = 0;
+    l.pages().reload();
+    await l.app.settle(500);
+    expect(l.shown()).toEqual([]);
+    expect(toast.mock.calls).toEqual([['未查询到违章信息', 2000, 'middle']]);
+    l.app.device.online = false;
+    l.pages().reload();
+    expect(offline).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { pulled: true, shown: ['服务器未响应', '刷新失败,请检测网络配置'] },
+    { pulled: false, shown: ['服务器未响应'] },
+  ])('a failure left to the watchdog is reported by it only after a pull (pulled $pulled): $shown', async ({ pulled, shown }) => {
+    const server = new FakeServer().on(PATH, answer(1, 2, 2));
+    const l = listApp(server, {
+      more: 'none',
+      read: (reply) => (ok(reply) ? read(reply) : { kind: 'fail', notice: { text: '服务器未响应' }, pullByWatchdog: true }),
+    });
+    await l.app.settle(5000);
+    server.on(PATH, 'refuse');
+    const toast = vi.spyOn(Overlays.prototype, 'toast');
+    if (pulled) l.pull(); else l.pages().reload();
+    await l.app.settle();
+    expect(pullState(l.app)).toBe('idle');
+    await l.app.settle(5000);
+    expect(toasts(toast)).toEqual(shown);
+    expect(l.shown()).toHaveLength(2);
   });
 });

@@ -26,10 +26,11 @@ export interface Notice { text: string; ms?: number; place?: Place }
 export type PageResult =
   /** Rows to show; `total`, where the answer gives it, decides "点击加载更多". */
   | { kind: 'rows'; rows: readonly unknown[]; total?: number }
-  /** The list has ended (an empty page, or nothing at all). */
-  | { kind: 'end' }
-  /** No rows: a refusal or no answer, reported by `notice` when there is one. */
-  | { kind: 'fail'; notice?: Notice };
+  /** The list has ended (an empty page, or nothing at all), reported by `notice` when there is one. */
+  | { kind: 'end'; notice?: Notice }
+  /** No rows: a refusal or no answer, reported by `notice` when there is one. `pullByWatchdog`:
+   *  after a pull, the pull stays pending instead and the watchdog reports it. */
+  | { kind: 'fail'; notice?: Notice; pullByWatchdog?: boolean };
 
 export interface PagedListOptions {
   ctx: FrameContext;
@@ -43,6 +44,8 @@ export interface PagedListOptions {
   row(item: unknown): Node;
   /** Shown instead of a request without a connection. `endsPull`: the pull counts as answered. */
   offline: Notice & { endsPull?: boolean };
+  /** Runs when a load finds no connection (a screen shows its no-data marker, for instance). */
+  onOffline?(): void;
   /** Shown when the list has ended and another page is asked for; nothing when absent. */
   ended?: Notice;
   /** Page 1 replaces the rows only when it arrives (else they go when it is asked for). Default true. */
@@ -51,9 +54,6 @@ export interface PagedListOptions {
   settleMs?: number;
   /** Reported when a pull got no answer within 5000 ms; none when null. Default "刷新失败,请检测网络配置". */
   refreshFailed?: string | null;
-  /** false: a refusal or no answer leaves the pull unsettled, so its watchdog reports the failed
-   *  refresh too. Default true (any answer settles the pull). */
-  failEndsPull?: boolean;
   /** The progress indicator's text. */
   progressText?: string;
   /** Runs before each page request (a screen resets its total line, for instance). */
@@ -137,6 +137,7 @@ export class PagedList {
     const { ctx } = this.o;
     if (offline(ctx.device)) {
       this.notify(this.o.offline);
+      this.o.onOffline?.();
       if (this.o.offline.endsPull) this.pulling = false;
       this.endIndicators();
       return;
@@ -161,9 +162,9 @@ export class PagedList {
   private answered(page: number, result: PageResult): void {
     this.loading = false;
     const replaces = (page === 1 && this.pulling) || this.o.more === 'none';
-    if (result.kind !== 'fail' || this.o.failEndsPull !== false) this.pulling = false;
+    if (!(result.kind === 'fail' && result.pullByWatchdog)) this.pulling = false;
     if (result.kind === 'rows') this.show(page, result, replaces);
-    else if (result.kind === 'end') this.end(replaces);
+    else if (result.kind === 'end') this.end(result.notice, replaces);
     else { if (result.notice) this.notify(result.notice); this.endIndicators(); }
     this.waited();
   }
@@ -177,7 +178,8 @@ export class PagedList {
     this.settle.set(this.o.settleMs ?? 0);
   }
 
-  private end(replace: boolean): void {
+  private end(notice: Notice | undefined, replace: boolean): void {
+    if (notice) this.notify(notice);
     if (replace) this.o.list.replaceChildren();
     this.ended = this.o.more !== 'none';
     this.endLine.hidden = this.o.more !== 'scroll';

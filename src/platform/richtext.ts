@@ -1,0 +1,101 @@
+// The rich-text layer: the one way server HTML (announcement bodies, messages, activities, version
+// notes, replies written as HTML) reaches the page. DOMPurify cleans it against an allow-list
+// fitting announcements and hands back DOM, so no screen touches innerHTML.
+//
+// - Allowed: paragraphs, line breaks, headings, emphasis, quotes, lists, tables, pictures, links.
+//   No style, class or id attribute: nothing can lay itself over the app (the box also clips).
+// - Pictures only from the image address or https; any other picture is dropped before it loads.
+// - Links only to http(s) pages; a tap opens the web page viewer, never leaves the app.
+// - The two characters backslash and n become a line break, before cleaning.
+//
+// It loads with the first screen that shows rich text, never with the app.
+
+import DOMPurify from 'dompurify';
+import { el } from '../shell/ui/dom';
+import type { FrameContext } from '../shell/host/types';
+import { cleanLibraryMarkupWith } from './trusted';
+import './richtext.css';
+
+const ALLOWED_TAGS = [
+  'p', 'br', 'div', 'span', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'hr',
+  'b', 'strong', 'i', 'em', 'u', 's', 'del', 'ins', 'small', 'sub', 'sup', 'mark', 'code',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'img', 'a',
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan'];
+
+/** The picture address of the cleaning under way; none while a library's markup is cleaned. */
+let cleaning: { imageBase: URL } | undefined;
+
+const parse = (address: string): URL | undefined => {
+  try { return new URL(address, location.href); } catch { return undefined; }
+};
+
+const isWebPage = (url: URL | undefined): boolean => url?.protocol === 'http:' || url?.protocol === 'https:';
+
+/** A picture of the image address (whatever its file name) or any https picture. */
+function pictureAllowed(address: string, imageBase: URL): boolean {
+  const url = parse(address);
+  if (!url) return false;
+  return url.protocol === 'https:' || (url.origin === imageBase.origin && url.pathname === imageBase.pathname);
+}
+
+DOMPurify.addHook('uponSanitizeAttribute', (node, attr) => {
+  if (!cleaning) return;
+  if (attr.attrName === 'href') attr.keepAttr = isWebPage(parse(attr.attrValue));
+  if (attr.attrName === 'src') attr.keepAttr = node.nodeName === 'IMG' && pictureAllowed(attr.attrValue, cleaning.imageBase);
+});
+
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (!cleaning || node.nodeName !== 'A' || !node.hasAttribute('href')) return;
+  // Without the frame's handler (it always has one) a link still could not replace the app.
+  node.setAttribute('target', '_blank');
+  node.setAttribute('rel', 'noopener noreferrer');
+});
+
+/** The backslash-n rule of the platform's texts. */
+export const lineBreaks = (html: string): string => html.replace(/\\n/g, '<br>');
+
+/** Rich-text editors write a style attribute on nearly every element. The allow-list drops them,
+ *  but the browser parsing the fragment for DOMPurify would first report each one to the page's
+ *  policy; renamed, it has nothing to report. Not a safety step: DOMPurify still cleans all. */
+const quietStyles = (html: string): string => html.replace(/(<[a-z][^<>]*?\s)style(?=\s*=)/gi, '$1data-style');
+
+/** The cleaned DOM of a fragment. */
+export function sanitize(html: string, imageBase: string): DocumentFragment {
+  const base = parse(imageBase);
+  const fragment = document.createDocumentFragment();
+  if (!base) return fragment;
+  cleaning = { imageBase: base };
+  try {
+    const clean: unknown = DOMPurify.sanitize(quietStyles(lineBreaks(html)), { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false, RETURN_DOM_FRAGMENT: true });
+    // A browser DOMPurify cannot run in gets the text, never the markup.
+    fragment.append(clean instanceof Node ? clean : html);
+  } finally {
+    cleaning = undefined;
+  }
+  return fragment;
+}
+
+/** Rich text for a frame: each call gives a box with one fragment; a link tapped in any box of
+ *  the frame opens in the web page viewer under `linkTitle`. */
+export function richTextIn(ctx: Pick<FrameContext, 'settings' | 'scope' | 'host' | 'frame'>, linkTitle: string): (html: string) => HTMLElement {
+  ctx.scope.listen(ctx.frame.root, 'click', (e) => {
+    const link = e.target instanceof Element ? e.target.closest('.rich a[href]') : null;
+    if (!(link instanceof HTMLAnchorElement)) return;
+    e.preventDefault();
+    ctx.host.openWeb(linkTitle, link.href);
+  });
+  return (html) => {
+    const box = el('div', { class: 'rich', 'data-rich': '' });
+    box.append(sanitize(html, ctx.settings.imageBase));
+    return box;
+  };
+}
+
+/** Libraries that write their own controls as HTML strings (Leaflet) get them cleaned by DOMPurify
+ *  through the page's default policy; call before importing such a library. */
+export function allowLibraryMarkup(): void {
+  cleanLibraryMarkupWith((html) => DOMPurify.sanitize(html, { RETURN_TRUSTED_TYPE: false }));
+}

@@ -1,10 +1,12 @@
 // The platform's side of a shift, played from the console (/console/api/pay, /unpaid,
 // /violation, /message, /logout): each action records what happened, so that the dashboard's
 // paths show it at once, and then the console sends the driver's devices the push message of
-// the action's status.
+// the action's status. A message is pushed to one driver and listed for every driver (the
+// message list names no driver).
 
 import type { DriverRow } from './db/queries';
 import { centsOf, dateTime, demoViolation, money, ordersOf, unpaidEntry } from './db/orders';
+import { servicesOf } from './db/services';
 import { Fault, text, textOf, type Check, type Input, type Schema } from './fields';
 import type { Deps } from './http';
 import { MSG } from './messages';
@@ -13,6 +15,7 @@ import { DEFAULT_TITLE } from './push';
 const UNPAID_CENTS = 1800;
 const MAX_TITLE = 50;
 const MAX_CONTENT = 500;
+const MAX_URL = 500;
 
 /** What an action recorded for the driver, and the push message that tells the driver so. */
 export interface Done { recorded: Record<string, unknown>; content: string; title?: string }
@@ -35,6 +38,17 @@ const amount = (fallback?: number): Check<number> => (raw) => {
   const given = textOf(raw) ?? '';
   const cents = given === '' && fallback !== undefined ? fallback : centsOf(given);
   return cents ?? new Fault(MSG.badAmount);
+};
+
+/** A link of a message: an absolute http or https address (as the URL parser writes it), or null
+ *  without one. */
+const link: Check<string | null> = (raw) => {
+  const given = (textOf(raw) ?? '').trim();
+  if (given === '') return null;
+  if (given.length > MAX_URL) return new Fault(MSG.longUrl(MAX_URL));
+  let url: URL | undefined;
+  try { url = new URL(given); } catch { /* refused below */ }
+  return url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.href : new Fault(MSG.badUrl);
 };
 
 export function platformActions(d: Deps): PlatformAction[] {
@@ -60,9 +74,10 @@ export function platformActions(d: Deps): PlatformAction[] {
     action('message', 5, {
       content: text({ required: MSG.emptyContent, trim: true, max: [MAX_CONTENT, MSG.longContent(MAX_CONTENT)] }),
       title: text({ trim: true, fallback: DEFAULT_TITLE, max: [MAX_TITLE, MSG.longTitle(MAX_TITLE)] }),
-    }, (driver, { content, title }, at) => {
-      orders().addMessage(driver.id, title, content, at);
-      return { recorded: { title, content, createTime: dateTime(at) }, content, title };
+      url: link,
+    }, (driver, { content, title, url }, at) => {
+      servicesOf(d.db).addMessage(driver.id, title, content, url, at);
+      return { recorded: { title, content, createTime: dateTime(at), ...(url ? { contentUrl: url } : {}) }, content, title };
     }),
     action('logout', 1, {}, () => ({ recorded: {}, content: '您的账号已在其他设备登录,请重新登录' })),
   ];

@@ -1,12 +1,14 @@
 // The sandbox platform as one Hono app, built without listening (main.ts listens; tests call
 // app.request). Mount points are the client's sandbox addresses: /platform for the business
-// server and the admin address, /push, /chat, /invite, /analytics, and /console.
+// server and the admin address, /push, /chat, /invite, /analytics, /fine (the fine payment page),
+// /csp-report, and /console.
 
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
+import { REPORT_PATH, safetyHeaders } from './csp';
 import { migrate } from './db/migrations';
 import { createQueries } from './db/queries';
 import { openDatabase, type Db } from './db/schema';
@@ -22,6 +24,8 @@ import { baseRoutes } from './routes/base';
 import { chatRoutes } from './routes/chat';
 import { clientRoutes } from './routes/client';
 import { consoleRoutes } from './routes/console';
+import { cspReportRoutes } from './routes/cspReport';
+import { fineRoutes } from './routes/fine';
 import { imageRoutes } from './routes/image';
 import { inviteRoutes } from './routes/invite';
 import { mobileRoutes } from './routes/mobile';
@@ -76,6 +80,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   const app = new Hono<AppEnv>();
   app.onError(answerError);
   app.notFound((c) => c.json(fail(MSG.noRoute), 404));
+  app.use(safetyHeaders);
   app.use(compress());
   app.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(fail(MSG.tooLarge), 413) }));
   app.use('/platform/*', logRequests(d));
@@ -94,6 +99,8 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/invite', inviteRoutes());
   app.route('/analytics', analyticsRoutes(d));
   app.route('/console', consoleRoutes(d));
+  app.route(REPORT_PATH, cspReportRoutes(d));
+  app.route('/fine', fineRoutes());
   if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
 
   return {

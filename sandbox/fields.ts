@@ -120,6 +120,18 @@ export function whole(msg: string, { min = 0, max, fallback }: { min?: number; m
   };
 }
 
+const MAX_PAGE = 100_000;
+const MAX_ROWS = 100;
+
+/** `page` (from 1, the first by default) and `rows` (the list's page size by default) of a paged list. */
+export const paging = (pageSize: number) => ({
+  page: whole(MSG.badPage, { min: 1, max: MAX_PAGE, fallback: 1 }),
+  rows: whole(MSG.badPage, { min: 1, max: MAX_ROWS, fallback: pageSize }),
+});
+
+/** The id of a stored row (an announcement, an activity, a feedback entry); `msg` refuses another. */
+export const recordId = (msg: string): Check<number> => whole(msg, { min: 1, max: Number.MAX_SAFE_INTEGER });
+
 /** The driver a `driverId` names: digits of a known driver. */
 export const driverById = (q: Queries): Check<DriverRow> => (raw) => {
   const given = textOf(raw) ?? '';
@@ -144,6 +156,8 @@ const MAX_REGISTRATION_ID = 64;
 
 /** A registration id of a device, as the device reports it. */
 export const registrationId = text({ required: MSG.badDevice, max: [MAX_REGISTRATION_ID, MSG.badDevice] });
+/** The same, or '' from a device the push service has not answered yet. */
+export const registrationIdOrNone = text({ max: [MAX_REGISTRATION_ID, MSG.badDevice] });
 
 /** `check`, and then `holds` of its value: a value that does not hold is refused with `msg`. */
 export const where = <T>(check: Check<T>, holds: (value: T) => boolean, msg: string): Check<T> => (raw) => {

@@ -24,6 +24,8 @@ beforeAll(async () => {
     newPassword: 'pass1234', unreadCount: '1', flag: '1', nowDate: '20260105', page: '1', rows: '10', fileName: 'demo-trans.svg',
     appKey: sandboxSettings().chatKey, after: '0', text: '你好', name: '张伟', tel: '13800138001', source: '城南', event: 'start',
     alias: 'a', tags: 't', amount: '10', title: '标题', content: '你好', extras: { status: 5 }, channelCode: 'c', inviter: '13800138001',
+    dateFlag: '1', advice: '建议', reply: '已处理', body: '<p>正文</p>', summary: '简介', detail: '详情', picture: 'announce-1.svg',
+    url: 'https://example.com/',
   };
 });
 afterAll(() => s.close());
@@ -132,9 +134,11 @@ async function expectSound(sent: Sent): Promise<void> {
 
 describe('hostile requests', () => {
   it('reach routes that each declare what they take', () => {
-    // the console's lists read nothing of the request
+    // the console's lists and the fine page read nothing of the request; the report endpoint
+    // (its size limit and its handler) reads a browser's report body of its own types
     expect(routes().filter((r) => !r.declared).map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /console/api/drivers', 'GET /console/api/sms', 'GET /console/api/requests', 'GET /console/api/unread', 'GET /console/api/chat',
+      'GET /console/api/feedback', 'GET /console/api/csp-reports', 'POST /csp-report', 'POST /csp-report', 'GET /fine/*',
     ]);
   });
 

@@ -11,6 +11,8 @@
 import { LOCAL_TEST_ORDERS, seedOrders } from './orders';
 import { createFirstTables, type Db } from './schema';
 import { insertDriver, LOCAL_TEST_DRIVER, seedFirstRelease } from './seed';
+import { createServiceTables } from './services';
+import { seedServices } from './servicesSeed';
 
 export interface Migration {
   /** The schema version the step leads to: one more than the step before it. */
@@ -37,6 +39,14 @@ export const MIGRATIONS: readonly Migration[] = [
       if (taken) return;
       insertDriver(db, LOCAL_TEST_DRIVER);
       seedOrders(db, now, LOCAL_TEST_ORDERS);
+    },
+  },
+  {
+    version: 3,
+    what: 'the driver services: messages with links, activities, ratings, the ranking, feedback, questions, more announcements',
+    run(db, now) {
+      createServiceTables(db);
+      seedServices(db, now);
     },
   },
 ];

@@ -115,18 +115,20 @@ function createOrderQueries(db: Db) {
     WHERE o.driver_id = ? AND o.pay_time >= ? AND o.pay_time < ? ORDER BY o.pay_time DESC, o.id DESC`);
   const unpaid = db.prepare<[number, number, number], OrderRow>(`SELECT id, orderNo, amount_cents, order_time, pay_time
     FROM orders WHERE driver_id = ? AND paid = 0 AND order_time >= ? AND order_time < ? ORDER BY order_time DESC, id DESC`);
-  const evaluated = db.prepare<[number], { n: number; sum: number | null }>(
-    'SELECT COUNT(grade) AS n, SUM(grade) AS sum FROM orders WHERE driver_id = ?');
   const seededGrade = db.prepare<[number], { grade: number }>('SELECT grade FROM driver_grades WHERE driver_id = ?');
   const setGrade = db.prepare('INSERT OR REPLACE INTO driver_grades (driver_id, grade) VALUES (?, ?)');
   const addViolation = db.prepare(`INSERT INTO violations (driver_id, violateTime, vehicleNo, violateAddress, violateContent, detachmentNm)
     VALUES (@driverId, @violateTime, @vehicleNo, @violateAddress, @violateContent, @detachmentNm)`);
+  const violations = db.prepare<[number], Violation>(`SELECT violateTime, vehicleNo, violateAddress, violateContent, detachmentNm
+    FROM violations WHERE driver_id = ? ORDER BY violateTime DESC, id DESC`);
   const addMessage = db.prepare('INSERT INTO platform_messages (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)');
   const addAnnouncement = db.prepare(`INSERT INTO announcements (articleTitle, releaseTime, imgReadName, articleContent)
     VALUES (@articleTitle, @releaseTime, @imgReadName, @articleContent)`);
   const announcementCount = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM announcements');
   const announcementPage = db.prepare<[number, number], AnnouncementRow>(`SELECT id, articleTitle, releaseTime, imgReadName, articleContent
     FROM announcements ORDER BY releaseTime DESC, id DESC LIMIT ? OFFSET ?`);
+  const announcement = db.prepare<[number], AnnouncementRow>(`SELECT id, articleTitle, releaseTime, imgReadName, articleContent
+    FROM announcements WHERE id = ?`);
 
   /** Order numbers are the billing day and a running number: "2026010500012". */
   const insertOrder = db.transaction((driverId: number, cents: number, at: number, paid: boolean, grade: number | null): OrderRow => {
@@ -146,20 +148,19 @@ function createOrderQueries(db: Db) {
     paidTotals: (driverId: number, [from, to]: [number, number]) => paidTotals.get(driverId, from, to)!,
     notices: (driverId: number, [from, to]: [number, number]) => notices.all(driverId, from, to),
     unpaid: (driverId: number, [from, to]: [number, number]) => unpaid.all(driverId, from, to),
-    /** The mean of the evaluations to one decimal; without any, the seeded grade. */
-    grade(driverId: number): number {
-      const { n, sum } = evaluated.get(driverId)!;
-      if (n > 0) return Math.round(((sum ?? 0) * 10) / n) / 10;
-      return seededGrade.get(driverId)?.grade ?? START_GRADE;
-    },
+    /** The grade of a driver without any evaluation: the seeded one, else full stars. */
+    seededGrade: (driverId: number): number => seededGrade.get(driverId)?.grade ?? START_GRADE,
     setGrade: (driverId: number, grade: number) => { setGrade.run(driverId, grade); },
     addViolation: (driverId: number, v: Violation) => { addViolation.run({ driverId, ...v }); },
+    /** A driver's violations, newest first. */
+    violations: (driverId: number) => violations.all(driverId),
     addMessage: (driverId: number, title: string, content: string, at: number) => {
       addMessage.run(driverId, title, content, at);
     },
-    addAnnouncement: (a: Omit<AnnouncementRow, 'id'>) => { addAnnouncement.run(a); },
+    addAnnouncement: (a: Omit<AnnouncementRow, 'id'>) => Number(addAnnouncement.run(a).lastInsertRowid),
     announcementCount: () => announcementCount.get()!.n,
     announcements: (page: number, rows: number) => announcementPage.all(rows, (page - 1) * rows),
+    announcement: (id: number) => announcement.get(id),
   };
 }
 
@@ -181,7 +182,7 @@ export function unpaidEntry(o: { orderNo: string; amount_cents: number; order_ti
 }
 
 /** The plate the sandbox gives a driver's taxi (the driver table has none). */
-const plateOf = (driverId: number): string => `渝AT${String(driverId).padStart(4, '0')}`;
+export const plateOf = (driverId: number): string => `渝AT${String(driverId).padStart(4, '0')}`;
 
 /** The violation the sandbox records when the platform reports one. */
 export const demoViolation = (driverId: number, at: number): Violation => ({

@@ -1,6 +1,7 @@
 // /console: the page where a person plays the platform's side, and the JSON calls it makes: the
-// lists it shows, the platform's actions, a raw push, a dropped push stream, and the replies of
-// customer service. A call that is refused, an unknown driver among them, answers 400 in the one
+// lists it shows, the platform's actions, a raw push, a dropped push stream, the replies of
+// customer service, what the platform publishes (announcements, activities), the replies to
+// feedback, and the policy violations the app's pages reported. A call that is refused, an unknown driver among them, answers 400 in the one
 // error shape.
 
 import { createHash } from 'node:crypto';
@@ -8,15 +9,22 @@ import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { platformActions } from '../actions';
 import { createChatQueries } from '../db/chat';
+import { dateTime, ordersOf } from '../db/orders';
+import { adviceEntry, servicesOf } from '../db/services';
 import { createSpeechQueries } from '../db/speech';
-import { badRequest, declare, driverByMobile, plainObject, text, where } from '../fields';
+import { badRequest, declare, driverByMobile, plainObject, recordId, text, where } from '../fields';
 import { fail, isJsonRequest, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import { clientId, messageText } from './chat';
+import { storedImage } from './image';
 
 const SMS_SHOWN = 100;
 const REPORTS_SHOWN = 50;
 const MAX_PUSH_CONTENT = 500;
+const MAX_TITLE = 50;
+const MAX_BODY = 20_000;
+const MAX_SUMMARY = 2_000;
+const MAX_REPLY = 500;
 
 /** The page, with a policy that lets only its own inline script run. */
 function consolePage() {
@@ -34,6 +42,9 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
   const chat = createChatQueries(d.db);
   const reports = createSpeechQueries(d.db);
   const driver = driverByMobile(d.q, MSG.noDriver);
+  const services = servicesOf(d.db);
+  const title = text({ required: MSG.emptyTitle, trim: true, max: [MAX_TITLE, MSG.longHeading(MAX_TITLE)] });
+  const picture = storedImage(d.imageDir);
 
   app.get('/', (c) => c.html(page.html, 200, { 'Content-Security-Policy': page.policy, 'Cache-Control': 'no-cache' }));
 
@@ -77,6 +88,44 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
 
   app.post('/api/chat', takes({ clientId: where(clientId, chat.hasClient, MSG.noConversation), text: messageText },
     (c, input) => c.json({ result: true, data: { id: chat.send(input.clientId, 'service', input.text, d.now().getTime()) } })));
+
+  // What the platform publishes for every driver: bodies are HTML, stored as given (the app
+  // sanitises what it shows).
+  app.post('/api/announcement', takes({
+    title, body: text({ required: MSG.emptyBody, max: [MAX_BODY, MSG.longBody(MAX_BODY)] }), picture,
+  }, (c, input) => {
+    const at = d.now().getTime();
+    const id = ordersOf(d.db).addAnnouncement({ articleTitle: input.title, releaseTime: at, imgReadName: input.picture, articleContent: input.body });
+    return c.json({ result: true, data: { id, articleTitle: input.title, releaseTime: dateTime(at), imgReadName: input.picture } });
+  }));
+
+  app.post('/api/activity', takes({
+    title,
+    summary: text({ required: MSG.emptySummary, max: [MAX_SUMMARY, MSG.longBody(MAX_SUMMARY)] }),
+    detail: text({ max: [MAX_BODY, MSG.longBody(MAX_BODY)] }),
+    picture,
+  }, (c, input) => {
+    const at = d.now().getTime();
+    const id = services.addActivity({
+      title: input.title, created_at: at, base_content: input.summary, detail_content: input.detail, imgReadName: input.picture,
+    });
+    return c.json({ result: true, data: { id, title: input.title, createTime: dateTime(at) } });
+  }));
+
+  app.get('/api/feedback', (c) => c.json({
+    result: true,
+    data: services.allAdvice().map((a) => ({ ...adviceEntry(a), mobile: a.mobile, driver: a.driver, appId: a.appId })),
+  }));
+
+  app.post('/api/feedback/reply', takes({
+    id: where(recordId(MSG.noAdvice), (id) => services.advice(id) !== undefined, MSG.noAdvice),
+    reply: text({ required: MSG.emptyReply, trim: true, max: [MAX_REPLY, MSG.longReply(MAX_REPLY)] }),
+  }, (c, { id, reply }) => {
+    services.reply(id, reply, d.now().getTime());
+    return c.json({ result: true, data: adviceEntry(services.advice(id)!) });
+  }));
+
+  app.get('/api/csp-reports', (c) => c.json({ result: true, data: services.reports(REPORTS_SHOWN) }));
 
   return app;
 }

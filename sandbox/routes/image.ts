@@ -1,10 +1,11 @@
 // /image?fileName=NAME: stored pictures by plain file name. A name that could leave the image
 // folder (a separator, "..") is refused before the file system is touched.
 
+import { statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { badRequest, declare, text } from '../fields';
+import { badRequest, declare, Fault, text, textOf, type Check } from '../fields';
 import { fail, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 
@@ -17,6 +18,14 @@ const TYPES: Record<string, string> = {
 const fileName = text({
   required: MSG.badFileName, max: [128, MSG.badFileName], pattern: [/^(?!\.)(?!.*\.\.)[^/\\\0]+$/s, MSG.badFileName],
 });
+
+/** A picture of the image store by its name, or '' for none (an absent or empty field). */
+export const storedImage = (imageDir: string): Check<string> => (raw) => {
+  if ((textOf(raw) ?? '') === '') return '';
+  const name = fileName(raw);
+  if (name instanceof Fault) return name;
+  return statSync(join(imageDir, name), { throwIfNoEntry: false })?.isFile() ? name : new Fault(MSG.noImage);
+};
 
 const typeOf = (name: string): string => TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
@@ -32,7 +41,6 @@ export function imageRoutes(d: Deps): Hono<AppEnv> {
     return c.body(await readFile(path), 200, {
       'Content-Type': typeOf(name),
       'Cache-Control': 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
       // a picture opened on its own must not run anything (SVG can carry scripts)
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     });

@@ -136,3 +136,20 @@ describe('the steps', () => {
     sandbox.close();
   });
 });
+
+describe('the driver services step', () => {
+  it('keeps the messages a database had, now listed for every driver without a link', async () => {
+    const db = open();
+    migrate(db, now, MIGRATIONS.slice(0, 2));
+    ordersOf(db).addMessage(1, '旧消息', '升级前发布', MORNING + 1);
+    db.close();
+    const sandbox = buildApp({ dbFile: file, secret: SECRET, now: () => now });
+    try {
+      const { rows } = await post(sandbox.app, '/platform/my/qryAppSendMsgList', 'page=1&rows=1');
+      expect(rows).toEqual([{ id: expect.any(Number), createTime: expect.any(String), title: '旧消息', content: '升级前发布' }]);
+      expect(sandbox.db.prepare('SELECT driver_id FROM platform_messages WHERE title = ?').pluck().get('旧消息')).toBe(1);
+    } finally {
+      sandbox.close();
+    }
+  });
+});

@@ -160,11 +160,11 @@ const GIVEN = ['建国', '秀英', '俊杰', '丽华', '海涛', '志强', '美�
 const PEERS = 100;
 const COMPANY_IDS = [1, 2, 3];
 
-/** The hundred other drivers: distinct names, the three companies, from about 24 orders a day down to 1. */
+/** The hundred other drivers: distinct names, the three companies, from about 24 orders a day down to a quarter of one. */
 export const peerDrivers = (): [string, number, number][] => Array.from({ length: PEERS }, (_, i) => [
   `${SURNAMES[(i * 11) % SURNAMES.length]}${GIVEN[(i * 13) % GIVEN.length]}`,
   COMPANY_IDS[(i * 5 + Math.floor(i / 3)) % COMPANY_IDS.length]!,
-  Math.round(24 * 0.968 ** i * 100) / 100,
+  Math.round(24 * 0.955 ** i * 100) / 100,
 ]);
 
 /** [mobile, days back, minute, address, what happened and the fine, office] */

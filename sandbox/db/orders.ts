@@ -187,7 +187,7 @@ export const plateOf = (driverId: number): string => `渝AT${String(driverId).pa
 /** The violation the sandbox records when the platform reports one. */
 export const demoViolation = (driverId: number, at: number): Violation => ({
   violateTime: at, vehicleNo: plateOf(driverId), violateAddress: '城南区和平路与人民路交叉口',
-  violateContent: '机动车违反禁止标线指示', detachmentNm: '城南区交警支队',
+  violateContent: '机动车违反禁止标线指示，罚款100元，记1分', detachmentNm: '城南区交警支队',
 });
 
 // --- demo data --------------------------------------------------------------------------

@@ -1,7 +1,8 @@
 // The driver services: the platform's messages (now with an optional link, and published to every
 // driver), activities, the passengers' ratings per star, the other drivers of the monthly ranking,
-// feedback with the platform's replies, and the common questions. Schema version 3 adds them
-// (migrations.ts); `servicesOf` prepares their statements once the tables exist.
+// feedback with the platform's replies, the common questions, and the policy violations the app's
+// pages report. Schema version 3 adds them (migrations.ts); `servicesOf` prepares their statements
+// once the tables exist.
 
 import { dateTime } from './orders';
 import type { Db } from './schema';

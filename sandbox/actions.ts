@@ -2,11 +2,13 @@
 // /violation, /message, /logout) and, for a fare, from the passenger page (/pay/...): each action
 // records what happened, so that the dashboard's paths show it at once, and then sends the
 // driver's devices the push message of the action's status. `perform` is that one way for both.
+// A message is pushed to one driver and listed for every driver (the message list names no driver).
 
 import type { DriverRow } from './db/queries';
 import { dateTime, demoViolation, money, ordersOf, unpaidEntry } from './db/orders';
 import { paymentsOf } from './db/payments';
-import { amount, text, type Input, type Schema } from './fields';
+import { servicesOf } from './db/services';
+import { amount, Fault, text, textOf, type Check, type Input, type Schema } from './fields';
 import { Refusal, type Deps } from './http';
 import { MSG } from './messages';
 import { DEFAULT_TITLE } from './push';
@@ -14,6 +16,7 @@ import { DEFAULT_TITLE } from './push';
 const UNPAID_CENTS = 1800;
 const MAX_TITLE = 50;
 const MAX_CONTENT = 500;
+const MAX_URL = 500;
 
 /** What an action recorded for the driver, and the push message that tells the driver so. */
 export interface Done {
@@ -67,6 +70,17 @@ export const payAction = (d: Deps): PlatformAction => action('pay', 2, { amount:
   };
 });
 
+/** A link of a message: an absolute http or https address (as the URL parser writes it), or null
+ *  without one. */
+const link: Check<string | null> = (raw) => {
+  const given = (textOf(raw) ?? '').trim();
+  if (given === '') return null;
+  if (given.length > MAX_URL) return new Fault(MSG.longUrl(MAX_URL));
+  let url: URL | undefined;
+  try { url = new URL(given); } catch { /* refused below */ }
+  return url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.href : new Fault(MSG.badUrl);
+};
+
 export function platformActions(d: Deps): PlatformAction[] {
   const orders = () => ordersOf(d.db);
   return [
@@ -83,9 +97,10 @@ export function platformActions(d: Deps): PlatformAction[] {
     action('message', 5, {
       content: text({ required: MSG.emptyContent, trim: true, max: [MAX_CONTENT, MSG.longContent(MAX_CONTENT)] }),
       title: text({ trim: true, fallback: DEFAULT_TITLE, max: [MAX_TITLE, MSG.longTitle(MAX_TITLE)] }),
-    }, (driver, { content, title }, at) => {
-      orders().addMessage(driver.id, title, content, at);
-      return { recorded: { title, content, createTime: dateTime(at) }, content, title };
+      url: link,
+    }, (driver, { content, title, url }, at) => {
+      servicesOf(d.db).addMessage(driver.id, title, content, url, at);
+      return { recorded: { title, content, createTime: dateTime(at), ...(url ? { contentUrl: url } : {}) }, content, title };
     }),
     action('logout', 1, {}, () => ({ recorded: {}, content: '您的账号已在其他设备登录,请重新登录' })),
   ];

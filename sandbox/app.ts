@@ -1,13 +1,15 @@
 // The sandbox platform as one Hono app, built without listening (main.ts listens; tests call
 // app.request). Mount points are the client's sandbox addresses: /platform for the business
 // server and the admin address, /push, /chat, /invite, /analytics, /tiles and /route (the map),
-// /console, and /pay (the passenger page of the collection QR codes).
+// /pay (the passenger page of the collection QR codes), /fine (the fine payment page),
+// /csp-report, and /console.
 
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
+import { REPORT_PATH, safetyHeaders } from './csp';
 import { migrate } from './db/migrations';
 import { createQueries } from './db/queries';
 import { openDatabase, type Db } from './db/schema';
@@ -25,6 +27,8 @@ import { baseRoutes } from './routes/base';
 import { chatRoutes } from './routes/chat';
 import { clientRoutes } from './routes/client';
 import { consoleRoutes } from './routes/console';
+import { cspReportRoutes } from './routes/cspReport';
+import { fineRoutes } from './routes/fine';
 import { imageRoutes } from './routes/image';
 import { incomeRoutes } from './routes/income';
 import { inviteRoutes } from './routes/invite';
@@ -94,6 +98,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   const app = new Hono<AppEnv>();
   app.onError(answerError);
   app.notFound((c) => c.json(fail(MSG.noRoute), 404));
+  app.use(safetyHeaders);
   app.use(compress());
   const limit = (maxSize: number, msg: string) => bodyLimit({ maxSize, onError: (c) => c.json(fail(msg), 413) });
   const anyBody = limit(MAX_BODY, MSG.tooLarge);
@@ -122,6 +127,8 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   app.route('/route', routeRoutes(network));
   app.route('/console', consoleRoutes(d));
   app.route('/pay', passengerRoutes(d));
+  app.route(REPORT_PATH, cspReportRoutes(d));
+  app.route('/fine', fineRoutes());
   if (options.staticDir) app.route('/', clientRoutes(options.staticDir));
 
   return {

@@ -157,6 +157,12 @@ export const paidOrder = (db: Db): Check<DetailRow> => (raw) => {
 /** A phone number: 11 digits, "1" and then 1-9. */
 export const mobileNumber = text({ required: MSG.badMobile, pattern: [/^1[1-9]\d{9}$/, MSG.badMobile] });
 
+/** `page` (from 1, the first by default) and `rows` (the list's page size by default) of a paged list. */
+export const paging = (size: number) => ({ page: pageNumber, rows: pageSize(size) });
+
+/** The id of a stored row (an announcement, an activity, a feedback entry); `msg` refuses another. */
+export const recordId = (msg: string): Check<number> => whole(msg, { min: 1, max: Number.MAX_SAFE_INTEGER });
+
 /** The driver a `driverId` names: digits of a known driver. */
 export const driverById = (q: Queries): Check<DriverRow> => (raw) => {
   const given = textOf(raw) ?? '';
@@ -181,6 +187,8 @@ const MAX_REGISTRATION_ID = 64;
 
 /** A registration id of a device, as the device reports it. */
 export const registrationId = text({ required: MSG.badDevice, max: [MAX_REGISTRATION_ID, MSG.badDevice] });
+/** The same, or '' from a device the push service has not answered yet. */
+export const registrationIdOrNone = text({ max: [MAX_REGISTRATION_ID, MSG.badDevice] });
 
 /** `check`, and then `holds` of its value: a value that does not hold is refused with `msg`. */
 export const where = <T>(check: Check<T>, holds: (value: T) => boolean, msg: string): Check<T> => (raw) => {

@@ -33,6 +33,8 @@ beforeAll(async () => {
     accountType: '01', receivablesAccount: '6222020200112233445', transPhoto: 'demo-trans.svg', idCardPhoto1: 'demo-idcard-front.svg',
     idCardPhoto2: 'demo-idcard-back.svg', idCardPhoto3: 'demo-idcard-hold.svg', bankState: '0000', status: '3',
     formerMobile: '13800138001', newMobile: '13700001111', decision: 'pass', reason: '',
+    dateFlag: '1', advice: '建议', reply: '已处理', body: '<p>正文</p>', summary: '简介', detail: '详情', picture: 'announce-1.svg',
+    url: 'https://example.com/',
   };
 });
 afterAll(() => s.close());
@@ -152,9 +154,12 @@ async function expectSound(sent: Sent): Promise<void> {
 
 describe('hostile requests', () => {
   it('reach routes that each declare what they take', () => {
-    // the map's tiles and routes read only their address; the console's lists read nothing
+    // the map's tiles and routes read only their address; the console's lists and the fine page read
+    // nothing of the request; the report endpoint (its size limit and its handler) reads a
+    // browser's report body of its own types
     expect(routes().filter((r) => !r.declared).map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /tiles/:z/:x/:y', 'GET /route/v1/:profile/:positions', 'GET /console/api/drivers', 'GET /console/api/sms', 'GET /console/api/requests', 'GET /console/api/unread', 'GET /console/api/chat',
+      'GET /console/api/feedback', 'GET /console/api/csp-reports', 'POST /csp-report', 'POST /csp-report', 'GET /fine/*',
     ]);
   });
 

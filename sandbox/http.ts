@@ -41,7 +41,7 @@ const MAX_JSON_DEPTH = 16;
 
 type Body = 'none' | 'form' | 'multipart' | 'json';
 
-const mediaType = (c: Context): string => (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
+export const mediaType = (c: Context): string => (c.req.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
 
 function bodyKind(c: Context): Body {
   if (c.req.method === 'GET' || c.req.method === 'HEAD') return 'none';

@@ -44,6 +44,17 @@ export const MSG = {
   badFileName: '文件名不正确',
   noImage: '图片不存在',
   badAnalytics: '统计参数不正确',
+  badMonth: '月份参数不正确',
+  badFlag: '查询参数不正确',
+
+  // driver services
+  noAnnouncement: '公告不存在',
+  noActivity: '活动不存在',
+  noAdvice: '意见不存在',
+  emptyAdvice: '意见内容不能为空',
+  longAdvice: (max: number) => `意见内容不能超过${max}字`,
+  adviceSent: '提交成功',
+  badReport: '违规报告格式不正确',
 
   // chat
   badAppKey: '客服应用密钥不正确',
@@ -108,4 +119,13 @@ export const MSG = {
   emptyContent: '消息内容不能为空',
   longContent: (max: number) => `消息内容不能超过${max}字`,
   longTitle: (max: number) => `消息标题不能超过${max}字`,
+  badUrl: '链接必须是http或https地址',
+  longUrl: (max: number) => `链接不能超过${max}字`,
+  emptyTitle: '标题不能为空',
+  longHeading: (max: number) => `标题不能超过${max}字`,
+  emptyBody: '正文不能为空',
+  emptySummary: '活动简介不能为空',
+  longBody: (max: number) => `正文不能超过${max}字`,
+  emptyReply: '回复内容不能为空',
+  longReply: (max: number) => `回复内容不能超过${max}字`,
 } as const;

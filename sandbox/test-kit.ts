@@ -1,25 +1,15 @@
 // Helpers for the sandbox's tests: a sandbox with a settable clock, the client's own request
 // layer talking to it in-process, a reader of Server-Sent Events, and a QR code reader.
 
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { createApi, type Api } from '../src/shell/api';
-import { readSettings, type Settings } from '../src/settings';
+import { sandboxSettings } from './clientSettings';
 import { buildApp, type AppOptions, type Sandbox } from './app';
 
-/** The variables of a sandbox build (.env.sandbox). */
-export function sandboxEnv(): Record<string, string> {
-  const text = readFileSync(new URL('../.env.sandbox', import.meta.url), 'utf8');
-  return Object.fromEntries(text.split('\n')
-    .filter((line) => /^[A-Z_]+=/.test(line))
-    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]));
-}
-
-/** The client's settings of a sandbox build. */
-export const sandboxSettings = (): Settings => readSettings(sandboxEnv());
+export { sandboxEnv, sandboxSettings } from './clientSettings';
 
 export interface TestSandbox extends Sandbox {
   /** The sandbox's time in ms; tests move it forward instead of sleeping. */

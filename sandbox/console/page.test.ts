@@ -138,4 +138,17 @@ describe('the console page', () => {
     expect(await s.api.form('/base/qryOneDriver', { mobile: '13700001111' }))
       .toMatchObject({ data: { flag: 1, auditContent: '照片不清晰' } });
   });
+
+  it('lists the feedback and sends a reply picked from its row', async () => {
+    await openPage();
+    await vi.waitFor(() => expect(document.getElementById('feedback')!.textContent).not.toContain('加载中'));
+    const row = [...document.querySelectorAll('#feedback tr')].find((tr) => tr.textContent!.includes('希望增加夜间模式'))!;
+    expect(row.textContent).toContain('张伟 13800138001');
+    expect(row.textContent).toContain('待处理');
+    (row.querySelector('button') as unknown as HTMLButtonElement).click();
+    (document.getElementById('replyText') as unknown as HTMLInputElement).value = '已列入下个版本';
+    document.getElementById('replyForm')!.dispatchEvent(new window.Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(document.getElementById('replyResult')!.textContent).toMatch(/^回复：已回复意见 \d+$/));
+    expect(s.db.prepare("SELECT answer FROM advice WHERE advice LIKE '希望增加夜间模式%'").pluck().get()).toBe('已列入下个版本');
+  });
 });

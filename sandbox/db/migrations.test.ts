@@ -12,6 +12,7 @@ import { attachSecret, setPassword } from '../passwords';
 import { MORNING } from '../test-kit';
 import { createChatQueries } from './chat';
 import { migrate, MIGRATIONS, schemaVersion, type Migration } from './migrations';
+import { ordersOf } from './orders';
 import { createQueries } from './queries';
 import { openDatabase, type Db } from './schema';
 
@@ -186,5 +187,22 @@ describe('the steps', () => {
     expect(schemaVersion(sandbox.db)).toBe(MIGRATIONS.length);
     expect(sandbox.db.prepare('SELECT driver FROM drivers WHERE mobile = ?').pluck().get('13800000000')).toBe('吴刚');
     sandbox.close();
+  });
+});
+
+describe('the driver services step', () => {
+  it('keeps the messages a database had, now listed for every driver without a link', async () => {
+    const db = open();
+    migrate(db, now, MIGRATIONS.slice(0, 2));
+    ordersOf(db).addMessage(1, '旧消息', '升级前发布', MORNING + 1);
+    db.close();
+    const sandbox = buildApp({ dbFile: file, secret: SECRET, now: () => now });
+    try {
+      const { rows } = await post(sandbox.app, '/platform/my/qryAppSendMsgList', 'page=1&rows=1');
+      expect(rows).toEqual([{ id: expect.any(Number), createTime: expect.any(String), title: '旧消息', content: '升级前发布' }]);
+      expect(sandbox.db.prepare('SELECT driver_id FROM platform_messages WHERE title = ?').pluck().get('旧消息')).toBe(1);
+    } finally {
+      sandbox.close();
+    }
   });
 });

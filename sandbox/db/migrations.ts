@@ -13,6 +13,8 @@ import { giveRides, LOCAL_TEST_ORDERS, RIDE_COLUMNS, seedHistory, seedOrders } f
 import { PAYMENT_TABLES } from './payments';
 import { createFirstTables, type Db } from './schema';
 import { DRIVERS, insertDriver, LOCAL_TEST_DRIVER, seedFirstRelease } from './seed';
+import { createServiceTables } from './services';
+import { seedServices } from './servicesSeed';
 
 export interface Migration {
   /** The schema version the step leads to: one more than the step before it. */
@@ -65,6 +67,14 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const { mobile, idCard } of [...DRIVERS, LOCAL_TEST_DRIVER]) {
         fix.run(idCard.slice(0, 17) + checkDigit(idCard), mobile, idCard);
       }
+    },
+  },
+  {
+    version: 6,
+    what: 'the driver services: messages with links, activities, ratings, the ranking, feedback, questions, more announcements',
+    run(db, now) {
+      createServiceTables(db);
+      seedServices(db, now);
     },
   },
 ];

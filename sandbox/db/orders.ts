@@ -151,13 +151,15 @@ function createOrderQueries(db: Db) {
     WHERE o.driver_id = ? AND o.pay_time >= ? AND o.pay_time < ? ORDER BY o.pay_time DESC, o.id DESC`);
   const unpaid = lazily<[number, number, number], OrderRow>(db, `SELECT id, orderNo, amount_cents, order_time, pay_time
     FROM orders WHERE driver_id = ? AND paid = 0 AND order_time >= ? AND order_time < ? ORDER BY order_time DESC, id DESC`);
-  const evaluated = lazily<[number], { n: number; sum: number | null }>(db,
-    'SELECT COUNT(grade) AS n, SUM(grade) AS sum FROM orders WHERE driver_id = ?');
   const seededGrade = lazily<[number], { grade: number }>(db, 'SELECT grade FROM driver_grades WHERE driver_id = ?');
   const setGrade = lazily(db, 'INSERT OR REPLACE INTO driver_grades (driver_id, grade) VALUES (?, ?)');
   const addViolation = lazily(db, `INSERT INTO violations (driver_id, violateTime, vehicleNo, violateAddress, violateContent, detachmentNm)
     VALUES (@driverId, @violateTime, @vehicleNo, @violateAddress, @violateContent, @detachmentNm)`);
   const addMessage = lazily(db, 'INSERT INTO platform_messages (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)');
+  const violations = lazily<[number], Violation>(db, `SELECT violateTime, vehicleNo, violateAddress, violateContent, detachmentNm
+    FROM violations WHERE driver_id = ? ORDER BY violateTime DESC, id DESC`);
+  const announcement = lazily<[number], AnnouncementRow>(db, `SELECT id, articleTitle, releaseTime, imgReadName, articleContent
+    FROM announcements WHERE id = ?`);
   const addAnnouncement = lazily(db, `INSERT INTO announcements (articleTitle, releaseTime, imgReadName, articleContent)
     VALUES (@articleTitle, @releaseTime, @imgReadName, @articleContent)`);
   const announcementCount = lazily<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM announcements');
@@ -204,20 +206,19 @@ function createOrderQueries(db: Db) {
     driverOrders: (driverId: number, page: number, rows: number) => driverOrders().all(driverId, rows, (page - 1) * rows),
     notices: (driverId: number, [from, to]: [number, number]) => notices().all(driverId, from, to),
     unpaid: (driverId: number, [from, to]: [number, number]) => unpaid().all(driverId, from, to),
-    /** The mean of the evaluations to one decimal; without any, the seeded grade. */
-    grade(driverId: number): number {
-      const { n, sum } = evaluated().get(driverId)!;
-      if (n > 0) return Math.round(((sum ?? 0) * 10) / n) / 10;
-      return seededGrade().get(driverId)?.grade ?? START_GRADE;
-    },
+    /** The grade of a driver without any evaluation: the seeded one, else full stars. */
+    seededGrade: (driverId: number): number => seededGrade().get(driverId)?.grade ?? START_GRADE,
     setGrade: (driverId: number, grade: number) => { setGrade().run(driverId, grade); },
     addViolation: (driverId: number, v: Violation) => { addViolation().run({ driverId, ...v }); },
+    /** A driver's violations, newest first. */
+    violations: (driverId: number) => violations().all(driverId),
     addMessage: (driverId: number, title: string, content: string, at: number) => {
       addMessage().run(driverId, title, content, at);
     },
-    addAnnouncement: (a: Omit<AnnouncementRow, 'id'>) => { addAnnouncement().run(a); },
+    addAnnouncement: (a: Omit<AnnouncementRow, 'id'>) => Number(addAnnouncement().run(a).lastInsertRowid),
     announcementCount: () => announcementCount().get()!.n,
     announcements: (page: number, rows: number) => announcementPage().all(rows, (page - 1) * rows),
+    announcement: (id: number) => announcement().get(id),
   };
 }
 
@@ -265,7 +266,7 @@ export const orderDetail = (o: DetailRow) => ({
 /** The violation the sandbox records when the platform reports one. */
 export const demoViolation = (driverId: number, at: number): Violation => ({
   violateTime: at, vehicleNo: PROVINCE + plateOf(driverId), violateAddress: '城南区和平路与人民路交叉口',
-  violateContent: '机动车违反禁止标线指示', detachmentNm: '城南区交警支队',
+  violateContent: '机动车违反禁止标线指示，罚款100元，记1分', detachmentNm: '城南区交警支队',
 });
 
 // --- demo data --------------------------------------------------------------------------

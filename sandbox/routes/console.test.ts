@@ -166,3 +166,70 @@ describe('/console', () => {
     expect(scripts[0]).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
   });
 });
+
+describe('publishing for every driver', () => {
+  const call = (path: string, body: unknown) => s.app.request(`/console/api/${path}`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  });
+  const platform = async (path: string, fields: Record<string, string> = {}) => json(await s.post(`/platform${path}`, fields));
+  const HOSTILE = '<p onclick="alert(1)">通知<img src=x onerror=alert(2)></p><script>alert(3)</script><a href="javascript:alert(4)">链接</a>';
+
+  it('an announcement comes first in the list, its body stored exactly as given', async () => {
+    s.clock.ms += 60_000;
+    const answer = await json(await call('announcement', { title: ' 临时通知 ', body: HOSTILE, picture: 'announce-3.svg' }));
+    expect(answer).toEqual({ result: true, data: { id: expect.any(Number), articleTitle: '临时通知', releaseTime: '2026-01-05 10:01:00', imgReadName: 'announce-3.svg' } });
+    const { rows } = await platform('/announcement/qryMobileAnnouncementList', { page: '1', rows: '10' });
+    expect(rows[0]).toEqual({ ...answer.data, articleContent: HOSTILE });
+    expect(await json(await s.post(`/platform/announcement/qryOneMobileAnnouncement?id=${answer.data.id}`)))
+      .toEqual({ result: true, data: rows[0] });
+    expect((await json(await call('announcement', { title: '无图', body: '<p>x</p>' }))).data.imgReadName).toBe('');
+  });
+
+  it('an activity comes first, with its summary, detail and picture', async () => {
+    s.clock.ms += 60_000;
+    const { data } = await json(await call('activity', { title: '周末冲单', summary: '<p>周末完成50单奖励100元</p>', detail: '<ol><li>周六</li></ol>', picture: 'activity-1.svg' }));
+    expect(data).toEqual({ id: expect.any(Number), title: '周末冲单', createTime: '2026-01-05 10:01:00' });
+    expect((await platform('/my/qryMobileActivityInfoList', { page: '1', rows: '20' })).rows[0])
+      .toEqual({ ...data, base_content: '<p>周末完成50单奖励100元</p>' });
+    expect(await platform('/my/qryOneMobileActivityInfo', { id: String(data.id) })).toEqual({
+      result: true, data: { ...data, base_content: '<p>周末完成50单奖励100元</p>', detail_content: '<ol><li>周六</li></ol>', imgReadName: 'activity-1.svg' },
+    });
+    const bare = (await json(await call('activity', { title: '无图活动', summary: '<p>x</p>' }))).data;
+    expect((await platform('/my/qryOneMobileActivityInfo', { id: String(bare.id) })).data).toEqual({ ...bare, base_content: '<p>x</p>', detail_content: '' });
+  });
+
+  const refusals: [string, string, Record<string, unknown>, string][] = [
+    ['announcement', 'a picture the store does not hold', { title: 't', body: 'b', picture: 'nope.svg' }, '图片不存在'],
+    ['announcement', 'a picture outside the store', { title: 't', body: 'b', picture: '../app.ts' }, '文件名不正确'],
+    ['announcement', 'a picture in a sub-folder', { title: 't', body: 'b', picture: 'sub/x.svg' }, '文件名不正确'],
+    ['announcement', 'no title', { title: ' ', body: 'b' }, '标题不能为空'],
+    ['announcement', 'a title of 51 characters', { title: '标'.repeat(51), body: 'b' }, '标题不能超过50字'],
+    ['announcement', 'no body', { title: 't' }, '正文不能为空'],
+    ['announcement', 'a body of 20001 characters', { title: 't', body: 'x'.repeat(20_001) }, '正文不能超过20000字'],
+    ['activity', 'no summary', { title: 't', detail: 'd' }, '活动简介不能为空'],
+    ['activity', 'a picture the store does not hold', { title: 't', summary: 's', picture: 'missing.png' }, '图片不存在'],
+    ['activity', 'no title', { summary: 's' }, '标题不能为空'],
+  ];
+  it.each(refusals)('%s with %s is refused, nothing stored', async (path, _case, body, msg) => {
+    const count = () => s.db.prepare(`SELECT (SELECT COUNT(*) FROM announcements) + (SELECT COUNT(*) FROM activities)`).pluck().get();
+    const before = count();
+    const response = await call(path, body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ result: false, msg });
+    expect(count()).toBe(before);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'ftp://example.com/x', '/fine', 'http//example.com', 'https://', 'mailto:a@example.com'])(
+    'a message link "%s" is refused', async (url) => {
+      const response = await call('message', { mobile: '13800138001', content: '你好', url });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ result: false, msg: '链接必须是http或https地址' });
+    });
+
+  it('a message link is kept as the address parser writes it, and a long one is refused', async () => {
+    const { data } = await json(await call('message', { mobile: '13800138001', content: '你好', url: ' https://Example.com/路径?q=一 ' }));
+    expect(data.contentUrl).toBe('https://example.com/%E8%B7%AF%E5%BE%84?q=%E4%B8%80');
+    const long = await call('message', { mobile: '13800138001', content: '你好', url: `https://example.com/${'a'.repeat(490)}` });
+    expect(await long.json()).toEqual({ result: false, msg: '链接不能超过500字' });
+  });
+});

@@ -1,8 +1,9 @@
 // /console: the page where a person plays the platform's side, and the JSON calls it makes: the
 // lists it shows, the platform's actions, a raw push, a dropped push stream, a driver's collection
-// codes, the replies of customer service, a driver's orders with more of them made up, and the
-// audit of registrations. A call that is refused, an unknown driver among them, answers 400 in
-// the one error shape.
+// codes, the replies of customer service, a driver's orders with more of them made up, the audit
+// of registrations, what the platform publishes (announcements, activities), the replies to
+// feedback, and the policy violations the app's pages reported. A call that is refused, an
+// unknown driver among them, answers 400 in the one error shape.
 
 import { createHash, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -13,18 +14,25 @@ import { dateTime, HISTORY_DAYS, kilometers, money, ordersOf, waitText, type Con
 import { paymentsOf } from '../db/payments';
 import { createRegistrationQueries, DECISIONS } from '../db/registrations';
 import { faresBetween } from '../db/rides';
+import { adviceEntry, servicesOf } from '../db/services';
 import { createSpeechQueries } from '../db/speech';
-import { badRequest, declare, driverByMobile, oneOf, pageNumber, pageSize, plainObject, text, where, whole } from '../fields';
+import { badRequest, declare, driverByMobile, oneOf, pageNumber, pageSize, plainObject, recordId, text, where, whole } from '../fields';
 import { fail, isJsonRequest, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import { payAddress } from '../paycode';
 import { clientId, messageText } from './chat';
+import { storedImage } from './image';
 
 const SMS_SHOWN = 100;
 const REPORTS_SHOWN = 50;
 const MAX_PUSH_CONTENT = 500;
 const ORDERS_SHOWN = 20;
 const MAX_ADDED = 1000;
+const MAX_REASON = 200;
+const MAX_TITLE = 50;
+const MAX_BODY = 20_000;
+const MAX_SUMMARY = 2_000;
+const MAX_REPLY = 500;
 
 /** Any order of a driver, paid or not, as the console lists them. */
 const consoleOrder = (o: ConsoleRow) => ({
@@ -32,8 +40,6 @@ const consoleOrder = (o: ConsoleRow) => ({
   payEndTime: o.pay_time === null ? '' : dateTime(o.pay_time), kilometers: kilometers(o.distance_m), waitTime: waitText(o.wait_s),
   payType: o.pay_type ?? '', grade: o.grade, comment: o.comment ?? '',
 });
-
-const MAX_REASON = 200;
 
 /** A bank flag number for an account the bank opens: "BF", the year and six random digits. */
 const newFlagNo = (at: Date): string => `BF${at.getFullYear()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
@@ -55,6 +61,9 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
   const reports = createSpeechQueries(d.db);
   const driver = driverByMobile(d.q, MSG.noDriver);
   const orders = () => ordersOf(d.db);
+  const services = servicesOf(d.db);
+  const title = text({ required: MSG.emptyTitle, trim: true, max: [MAX_TITLE, MSG.longHeading(MAX_TITLE)] });
+  const picture = storedImage(d.images);
 
   app.get('/', (c) => c.html(page.html, 200, { 'Content-Security-Policy': page.policy, 'Cache-Control': 'no-cache' }));
 
@@ -149,6 +158,44 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
 
   app.post('/api/chat', takes({ clientId: where(clientId, chat.hasClient, MSG.noConversation), text: messageText },
     (c, input) => c.json({ result: true, data: { id: chat.send(input.clientId, 'service', input.text, d.now().getTime()) } })));
+
+  // What the platform publishes for every driver: bodies are HTML, stored as given (the app
+  // sanitises what it shows).
+  app.post('/api/announcement', takes({
+    title, body: text({ required: MSG.emptyBody, max: [MAX_BODY, MSG.longBody(MAX_BODY)] }), picture,
+  }, (c, input) => {
+    const at = d.now().getTime();
+    const id = ordersOf(d.db).addAnnouncement({ articleTitle: input.title, releaseTime: at, imgReadName: input.picture, articleContent: input.body });
+    return c.json({ result: true, data: { id, articleTitle: input.title, releaseTime: dateTime(at), imgReadName: input.picture } });
+  }));
+
+  app.post('/api/activity', takes({
+    title,
+    summary: text({ required: MSG.emptySummary, max: [MAX_SUMMARY, MSG.longBody(MAX_SUMMARY)] }),
+    detail: text({ max: [MAX_BODY, MSG.longBody(MAX_BODY)] }),
+    picture,
+  }, (c, input) => {
+    const at = d.now().getTime();
+    const id = services.addActivity({
+      title: input.title, created_at: at, base_content: input.summary, detail_content: input.detail, imgReadName: input.picture,
+    });
+    return c.json({ result: true, data: { id, title: input.title, createTime: dateTime(at) } });
+  }));
+
+  app.get('/api/feedback', (c) => c.json({
+    result: true,
+    data: services.allAdvice().map((a) => ({ ...adviceEntry(a), mobile: a.mobile, driver: a.driver, appId: a.appId })),
+  }));
+
+  app.post('/api/feedback/reply', takes({
+    id: where(recordId(MSG.noAdvice), (id) => services.advice(id) !== undefined, MSG.noAdvice),
+    reply: text({ required: MSG.emptyReply, trim: true, max: [MAX_REPLY, MSG.longReply(MAX_REPLY)] }),
+  }, (c, { id, reply }) => {
+    services.reply(id, reply, d.now().getTime());
+    return c.json({ result: true, data: adviceEntry(services.advice(id)!) });
+  }));
+
+  app.get('/api/csp-reports', (c) => c.json({ result: true, data: services.reports(REPORTS_SHOWN) }));
 
   return app;
 }

@@ -4,9 +4,9 @@
 
 import { readFile } from 'node:fs/promises';
 import { Hono } from 'hono';
-import { badRequest, declare, text } from '../fields';
+import { badRequest, declare, Fault, text, textOf, type Check } from '../fields';
 import { fail, type AppEnv, type Deps } from '../http';
-import { FILE_NAME, MAX_FILE_NAME } from '../imageStore';
+import { FILE_NAME, MAX_FILE_NAME, type ImageStore } from '../imageStore';
 import { MSG } from '../messages';
 
 const TYPES: Record<string, string> = {
@@ -17,6 +17,14 @@ const TYPES: Record<string, string> = {
 /** A plain file name of at most 128 characters. */
 export const fileName = (required: string = MSG.badFileName) =>
   text({ required, max: [MAX_FILE_NAME, MSG.badFileName], pattern: [FILE_NAME, MSG.badFileName] });
+
+/** A picture of the image store by its name, or '' for none (an absent or empty field). */
+export const storedImage = (images: ImageStore): Check<string> => (raw) => {
+  if ((textOf(raw) ?? '') === '') return '';
+  const name = fileName()(raw);
+  if (name instanceof Fault) return name;
+  return images.find(name) ? name : new Fault(MSG.noImage);
+};
 
 /** Uploads are named with the extension of their content's type, so the extension is the type. */
 const typeOf = (name: string): string => TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
@@ -32,7 +40,6 @@ export function imageRoutes(d: Deps): Hono<AppEnv> {
     return c.body(await readFile(path), 200, {
       'Content-Type': typeOf(name),
       'Cache-Control': 'public, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
       // a picture opened on its own must not run anything (SVG can carry scripts)
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     });

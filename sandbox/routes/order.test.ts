@@ -148,11 +148,14 @@ describe('/announcement/qryMobileAnnouncementList', () => {
   const list = (fields: Record<string, string>) => answer('/announcement/qryMobileAnnouncementList', fields);
 
   it('pages through all announcements newest first, with the total of all on every page', async () => {
-    const pages = [await list({ page: '1', rows: '2' }), await list({ page: '2', rows: '2' }), await list({ page: '3', rows: '2' })];
-    expect(pages.map((p) => p.total)).toEqual([3, 3, 3]);
-    expect(pages.map((p) => p.rows.length)).toEqual([2, 1, 0]);
+    const all = orders().announcementCount();
+    expect(all).toBe(12);
+    const pages = [];
+    for (let page = 1; page <= 4; page += 1) pages.push(await list({ page: String(page), rows: '5' }));
+    expect(pages.map((p) => p.total)).toEqual([all, all, all, all]);
+    expect(pages.map((p) => p.rows.length)).toEqual([5, 5, 2, 0]);
     const rows = pages.flatMap((p) => p.rows);
-    expect(new Set(rows.map((r) => r.id)).size).toBe(3);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(all);
     const times = rows.map((r) => r.releaseTime);
     expect(times.every((t) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t))).toBe(true);
     expect([...times].sort().reverse()).toEqual(times);
@@ -161,8 +164,9 @@ describe('/announcement/qryMobileAnnouncementList', () => {
   });
 
   it('names seeded pictures that the image store serves, and "" for the announcement without one', async () => {
-    const { rows } = await list({ page: '1', rows: '10' });
+    const { rows } = await list({ page: '1', rows: '100' });
     const pictures = rows.map((r: { imgReadName: string }) => r.imgReadName);
+    expect(pictures).toHaveLength(12);
     expect(pictures.filter((p: string) => p === '')).toHaveLength(1);
     for (const name of pictures.filter((p: string) => p !== '')) {
       const response = await s.get(`/platform/image?fileName=${name}`);
@@ -172,9 +176,11 @@ describe('/announcement/qryMobileAnnouncementList', () => {
   });
 
   it('takes page 1 and 10 rows by default, and a newer announcement comes first', async () => {
+    const before = orders().announcementCount();
     orders().addAnnouncement({ articleTitle: '新公告', releaseTime: s.clock.ms, imgReadName: '', articleContent: '<p>x</p>' });
     const { total, rows } = await list({});
-    expect(total).toBe(4);
+    expect(total).toBe(before + 1);
+    expect(rows).toHaveLength(10);
     expect(rows[0]).toMatchObject({ articleTitle: '新公告', releaseTime: '2026-01-05 10:00:00', imgReadName: '' });
   });
 

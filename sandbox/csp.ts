@@ -1,0 +1,78 @@
+// Page safety: the Content Security Policy and Trusted Types the app's page runs under, the headers
+// every answer of the sandbox carries, and the violation reports the app's pages send.
+
+import { createHash } from 'node:crypto';
+import type { MiddlewareHandler } from 'hono';
+import { contentSecurityPolicy } from '../src/platform/csp';
+import { sandboxSettings } from './clientSettings';
+
+/** Where the app's pages report what the policy blocked (`GET /console/api/csp-reports` lists it). */
+export const REPORT_PATH = '/csp-report';
+
+/** The hash sources of a page's inline scripts (those without `src`): "sha256-…". */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
+    .filter(([, attrs]) => !/\bsrc\s*=/i.test(attrs!))
+    .map(([, , body]) => `sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}`);
+}
+
+/** The policy of the app's page `indexHtml`: the client's own (the same text the build writes into
+ *  the page as a meta tag, for the sandbox build's settings) with the hashes of the page's inline
+ *  scripts, and where to report. Reports go to `report-uri`, which browsers send at once (the
+ *  Reporting API's `report-to` batches them, so a page could close before its report leaves). */
+export function appPolicy(indexHtml: string): string {
+  return `${contentSecurityPolicy(sandboxSettings(), inlineScriptHashes(indexHtml))}; report-uri ${REPORT_PATH}`;
+}
+
+/** On every answer: no content sniffing (a stored picture is never run as a page), and no
+ *  address of the app leaves in a Referer header. */
+export const safetyHeaders: MiddlewareHandler = async (c, next) => {
+  await next();
+  c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  c.res.headers.set('Referrer-Policy', 'no-referrer');
+};
+
+// ---- violation reports ----------------------------------------------------------------------
+
+/** What the sandbox keeps of one report, each text cut short. */
+export interface CspViolation {
+  documentURL: string; effectiveDirective: string; blockedURL: string; disposition: string;
+  sourceFile: string; lineNumber: number | null; sample: string;
+}
+
+const MAX_TEXT = 300;
+
+const textAt = (o: Record<string, unknown>, ...names: string[]): string => {
+  for (const name of names) {
+    const v = o[name];
+    if (typeof v === 'string') return v.slice(0, MAX_TEXT);
+  }
+  return '';
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One violation from a report body in either form: `report-uri`'s hyphenated names or the
+ *  Reporting API's; null for anything else. */
+function violation(body: unknown): CspViolation | null {
+  if (!isObject(body)) return null;
+  const v: CspViolation = {
+    documentURL: textAt(body, 'documentURL', 'document-uri'),
+    effectiveDirective: textAt(body, 'effectiveDirective', 'effective-directive', 'violated-directive'),
+    blockedURL: textAt(body, 'blockedURL', 'blocked-uri'),
+    disposition: textAt(body, 'disposition'),
+    sourceFile: textAt(body, 'sourceFile', 'source-file'),
+    lineNumber: Number.isSafeInteger(body.lineNumber ?? body['line-number']) ? Number(body.lineNumber ?? body['line-number']) : null,
+    sample: textAt(body, 'sample', 'script-sample'),
+  };
+  return v.effectiveDirective ? v : null;
+}
+
+/** The violations of a report request: `{"csp-report": {...}}` (report-uri) or a list of reports of
+ *  type "csp-violation" (report-to); null when the body is neither. */
+export function violationsOf(value: unknown): CspViolation[] | null {
+  const found = isObject(value) && 'csp-report' in value ? [violation(value['csp-report'])]
+    : Array.isArray(value) ? value.map((r) => (isObject(r) && r.type === 'csp-violation' ? violation(r.body) : null))
+      : [null];
+  return found.length > 0 && found.every((v) => v !== null) ? found as CspViolation[] : null;
+}

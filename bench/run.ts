@@ -1,6 +1,7 @@
 // `npm run bench`: the performance benchmarks, never part of `npm test`.
 
 import { chromiumPath, launch } from '../e2e/harness';
+import { benchCollection } from './collection';
 import { QUICK } from './lib';
 import { benchPush } from './push';
 import { benchShift } from './shift';
@@ -12,6 +13,7 @@ const browser = await launch();
 try {
   await benchStartup(browser);
   await benchPush(browser);
+  await benchCollection(browser);
   await benchShift(browser);
 } finally {
   await browser.close();

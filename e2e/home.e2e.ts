@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyWorld, launch, phone, PHONE, shot, windows } from './harness';
-import { inWin, media, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, topIs, watchMedia } from './session';
+import { inWin, media, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, todayFigures, topIs, watchMedia } from './session';
 
 const world = journeyWorld();
 
@@ -22,16 +22,6 @@ async function driverOnHome(login: (page: Page) => Promise<void>) {
   await topIs(device.page, 'HOME_win');
   await pushes;
   return { ...device, speech };
-}
-
-/** The platform's figures for today, asked the way the dashboard asks. */
-async function todayFigures(page: Page) {
-  const driverId = await page.evaluate(() => localStorage.getItem('Uid'));
-  const ask = async (path: string) => {
-    const response = await fetch(`${world.sandbox.url}/platform/order/${path}`, { method: 'POST', body: new URLSearchParams({ driverId: driverId! }) });
-    return String(((await response.json()) as { data: unknown }).data);
-  };
-  return { orders: await ask('todayOrderCollect'), income: await ask('todaysIncomeCollect') };
 }
 
 async function openMine(page: Page) {
@@ -61,7 +51,7 @@ async function declinePasswordQuestion(page: Page): Promise<void> {
 describe('home', () => {
   it('shows today\'s figures, and a passenger\'s 25.00 payment is shown, noted and spoken aloud', async () => {
     const { page, context, errors, speech } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password));
-    const today = await todayFigures(page);
+    const today = await todayFigures(world.sandbox, page);
     await expect.poll(() => home(page, 'today-orders').textContent()).toContain(today.orders);
     await expect.poll(() => home(page, 'today-income').textContent()).toContain(today.income);
     await shot(page, 'home-dashboard-panel-1');

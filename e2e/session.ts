@@ -83,3 +83,13 @@ export function speechRequests(page: Page): string[] {
   page.on('request', (r) => { if (r.url().includes('/tts/text2audio')) seen.push(r.url()); });
   return seen;
 }
+
+/** The platform's figures for the driver logged in on `page` today, asked the way the dashboard asks. */
+export async function todayFigures(sandbox: RunningSandbox, page: Page): Promise<{ orders: string; income: string }> {
+  const driverId = await page.evaluate(() => localStorage.getItem('Uid'));
+  const ask = async (path: string) => {
+    const response = await fetch(`${sandbox.url}/platform/order/${path}`, { method: 'POST', body: new URLSearchParams({ driverId: driverId! }) });
+    return String(((await response.json()) as { data: unknown }).data);
+  };
+  return { orders: await ask('todayOrderCollect'), income: await ask('todaysIncomeCollect') };
+}

@@ -1,23 +1,15 @@
-// Starts the sandbox on 127.0.0.1 (port PORT, else 5180): the platform, the console and the
-// built client from dist/. Data lives in .sandbox/ (the database, and uploaded pictures in
-// uploads/), created and seeded at the first start and upgraded in place when an older version
-// made it (db/migrations.ts).
+// Starts the sandbox on HOST and PORT (listen.ts: 127.0.0.1:5180 unless set): the platform, the
+// console and the built client from dist/. Data lives in .sandbox/ (the database, and uploaded
+// pictures in uploads/), created and seeded at the first start and upgraded in place when an older
+// version made it (db/migrations.ts).
 
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { buildApp } from './app';
+import { baseAddresses, listenOn } from './listen';
 import { DATA_DIR, PROJECT_ROOT } from './paths';
-
-const HOST = '127.0.0.1';
-
-function port(): number {
-  const text = process.env.PORT ?? '5180';
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
-  return value;
-}
 
 /** SANDBOX_SECRET, else the secret generated into .sandbox/secret (owner-only) at the first start. */
 function secret(): string {
@@ -37,9 +29,12 @@ if (!existsSync(join(staticDir, 'index.html'))) console.warn('No built client in
 const sandbox = buildApp({
   dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), staticDir, secret: secret(),
 });
-const server = serve({ fetch: sandbox.app.fetch, hostname: HOST, port: port() }, (info) => {
-  console.log(`Driver app: http://${HOST}:${info.port}/`);
-  console.log(`Console:    http://${HOST}:${info.port}/console`);
+const where = listenOn(process.env);
+const server = serve({ fetch: sandbox.app.fetch, hostname: where.host, port: where.port }, (info) => {
+  for (const base of baseAddresses({ host: where.host, port: info.port })) {
+    console.log(`Driver app: ${base}/`);
+    console.log(`Console:    ${base}/console`);
+  }
 });
 
 function stop(): void {

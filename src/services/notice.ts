@@ -12,7 +12,7 @@ import { answered, data, field, list, msg, ok, text } from '../shell/answer';
 import type { Path, Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { PagedList, type PageResult } from '../shell/ui/pagedList';
-import { compactDay, dayBefore } from './day';
+import { calendar, compact } from '../orders/dates';
 import type { FrameScript } from '../shell/host/types';
 
 const OFFLINE = '请打开WiFi/数据,下拉刷新';
@@ -34,7 +34,7 @@ const TWINS: Readonly<Record<'notice_frm' | 'noticeorder_frm', Twin>> = {
     path: '/mobile/inquireBillNotice',
     dayField: 'nowDate',
     today: '',
-    yesterday: (now) => compactDay(dayBefore(now)),
+    yesterday: (now) => compact(calendar(now.getTime()).yesterday),
     tabs: ['本日信息通知', '昨日信息通知'],
     // The server's time and amount as they come, between the fixed words.
     line: (item) => `您于${text(field(item, 'payDate'))} 完成服务 ${text(field(item, 'amount'))}元`,

@@ -20,7 +20,7 @@ import { offline } from '../platform/device';
 import { SOUNDS } from '../platform/audio';
 import { keepScreenOn } from '../platform/wakeLock';
 import { blobOfBase64 } from '../platform/savePicture';
-import { compactDay, dayText } from './day';
+import { ORDER_KEYS, handOverEntries, periodHandOver } from '../orders/dates';
 import { FIXED, HOST_DEFAULT, type ActionArg, type FrameContext, type FrameScript, type WindowContext, type WindowScript } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
 
@@ -60,15 +60,10 @@ export function pngBase64(value: unknown): string | undefined {
   return compact.startsWith(PNG_START) && BASE64.test(compact) ? compact : undefined;
 }
 
-/** "查询": today's orders in the order window, which reads the period from the store. */
+/** "查询": today's orders in the order window, which reads the period (today, code 1) from the store. */
 function searchToday({ store, host }: WindowContext): void {
-  const now = new Date();
   store.set('isPayWaySearch', '1');
-  store.set('OStartDate', dayText(now));
-  store.set('OEndDate', dayText(now));
-  store.set('OFindDataWhich', 1);
-  store.set('findOrderStartDate', compactDay(now));
-  store.set('findOrderEndDate', compactDay(now));
+  for (const [key, value] of handOverEntries(ORDER_KEYS, periodHandOver(1, Date.now()))) store.set(key, value);
   host.open('oOrder_win', {}, FIXED);
 }
 

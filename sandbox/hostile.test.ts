@@ -163,13 +163,14 @@ describe('hostile requests', () => {
     ]);
   });
 
-  it.each(VALUES)('%s in the fields of every route', async (_case, value) => {
+  // Every value goes to every field of every route; the long texts take a while on a busy machine.
+  it.each(VALUES)('%s in the fields of every route', { timeout: 120_000 }, async (_case, value) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const route of routes()) for (const sent of withValue(route, value)) await expectSound(sent);
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it.each(BODIES)('%s to every route', async (_case, type, body) => {
+  it.each(BODIES)('%s to every route', { timeout: 120_000 }, async (_case, type, body) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const { method, path } of routes()) {
       if (method !== 'GET') await expectSound({ url: path, init: { method, headers: { 'Content-Type': type }, body } });

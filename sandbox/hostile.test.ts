@@ -163,11 +163,13 @@ describe('hostile requests', () => {
     ]);
   });
 
+  // Every route, each field in turn: 20,000 characters in every field of a query take some 17 s
+  // alone, more while the other test files run beside it.
   it.each(VALUES)('%s in the fields of every route', async (_case, value) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const route of routes()) for (const sent of withValue(route, value)) await expectSound(sent);
     expect(errors).not.toHaveBeenCalled();
-  });
+  }, 90_000);
 
   it.each(BODIES)('%s to every route', async (_case, type, body) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

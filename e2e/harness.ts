@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../sandbox/app';
 
@@ -80,9 +80,49 @@ export async function startSandbox(options: AppOptions = {}): Promise<RunningSan
   };
 }
 
+// ---- policy violations --------------------------------------------------------------------------
+
+/** One violation as the page saw it or the sandbox kept it. */
+export interface Violation { directive: string; blocked: string }
+
+/** Violations a journey expects of its own hostile markup, each by its directive and what it blocked. */
+let allowed: Violation[] = [];
+/** Violations that pages of the current journey saw under a policy that reports them. */
+let seen: Violation[] = [];
+/** The sandbox's last report before the current journey. */
+let lastReport = 0;
+
+/** Lets the current journey cause exactly these violations (nothing else, and only this journey). */
+export function allowViolations(kinds: readonly Violation[]): void {
+  allowed = [...kinds];
+}
+
+const isAllowed = (v: Violation) => allowed.some((a) => a.directive === v.directive && a.blocked === v.blocked);
+
+/** Every page of a phone tells the journey, as it happens, what a reporting policy blocked, so the
+ *  check after the journey can wait for those reports to reach the sandbox. */
+async function watchViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyViolation', (_source, v: Violation) => { seen.push(v); });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (!/(^|;)\s*report-(uri|to)\s/.test(e.originalPolicy)) return;
+      (window as unknown as { __policyViolation(v: Violation): void }).__policyViolation({ directive: e.effectiveDirective, blocked: e.blockedURI });
+    }, true);
+  });
+}
+
+interface Reported { id: number; report: { effectiveDirective: string; blockedURL: string } }
+
+/** The violations the sandbox recorded after report `after`. */
+async function reportedSince(sandbox: RunningSandbox, after: number): Promise<(Violation & { id: number })[]> {
+  const { data } = await sandbox.console<{ data: Reported[] }>('/csp-reports');
+  return data.filter((r) => r.id > after).map((r) => ({ id: r.id, directive: r.report.effectiveDirective, blocked: r.report.blockedURL }));
+}
+
 /** A fresh phone: its own storage, touch, Chinese locale, the 375 x 667 viewport. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await watchViolations(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -101,13 +141,37 @@ export const windows = (page: Page): Promise<string[]> =>
 
 export const toast = (page: Page) => page.locator('[data-toast]');
 
-/** A journey file's browser and sandbox, started before its first journey and closed after its last. */
+/** The policy violations the sandbox recorded since the journey began, beyond those it allowed
+ *  (`allowViolations`), and those its pages saw. It first waits until every kind of violation the
+ *  pages saw has arrived (or the wait gives up: a report lost with its page still counts). */
+export async function unexpectedViolations(sandbox: RunningSandbox): Promise<{ reported: Violation[]; seenByPages: Violation[] }> {
+  // The browser reports each kind of violation once per page.
+  const unexpected = (list: Violation[]) => [...new Map(list.filter((v) => !isAllowed(v))
+    .map(({ directive, blocked }) => [`${directive} ${blocked}`, { directive, blocked }])).values()];
+  const pending = unexpected(seen).length;
+  let reported = await reportedSince(sandbox, lastReport);
+  await expect.poll(async () => unexpected(reported = await reportedSince(sandbox, lastReport)).length).toBeGreaterThanOrEqual(pending)
+    .catch(() => undefined);
+  return { reported: unexpected(reported), seenByPages: unexpected(seen) };
+}
+
+/** A journey file's browser and sandbox, started before its first journey and closed after its
+ *  last. A journey fails when the sandbox recorded a violation of the page's policy during it
+ *  (beyond what it allowed). */
 export function journeyWorld(): { readonly browser: Browser; readonly sandbox: RunningSandbox } {
   let browser: Browser | undefined;
   let sandbox: RunningSandbox | undefined;
   beforeAll(async () => {
     browser = await launch();
     sandbox = await startSandbox();
+  });
+  beforeEach(async () => {
+    allowed = [];
+    seen = [];
+    lastReport = (await reportedSince(sandbox!, 0))[0]?.id ?? 0;
+  });
+  afterEach(async () => {
+    expect(await unexpectedViolations(sandbox!), 'policy violations during the journey').toEqual({ reported: [], seenByPages: [] });
   });
   afterAll(async () => {
     await browser?.close();

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { journeyWorld, phone, shot, windows } from './harness';
+import { allowViolations, journeyWorld, phone, shot, windows, type Violation } from './harness';
 import { inWin, passwordLogin, topIs } from './session';
 
 const world = journeyWorld();
@@ -202,10 +202,16 @@ const cleaned = (page: Page): Promise<Cleaned[]> => page.$$eval('.case', (sectio
 }));
 
 /** The browser parses a fragment before DOMPurify cleans it, and reports to the page's policy the
- *  <style> elements and the <base> of the hostile fragments as it refuses them; beyond those
+ *  <style> elements and the <base> of the hostile fragments as it refuses them (the <base> once
+ *  more without its address where the MathML fragment's open elements still hold it); beyond those
  *  (the only reports hostile markup may cause) nothing may be reported. */
+const PARSE_TIME: Violation[] = [
+  { directive: 'style-src-elem', blocked: 'inline' },
+  { directive: 'base-uri', blocked: 'https://evil.test/' },
+  { directive: 'base-uri', blocked: '' },
+];
 const refusedWhileCleaning = (violations: string[]) =>
-  violations.filter((v) => v !== 'style-src-elem inline' && !v.startsWith('base-uri '));
+  violations.filter((v) => !PARSE_TIME.some(({ directive, blocked }) => v === `${directive} ${blocked}`));
 
 const globals = <T>(page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, T>)[n]!, name);
 
@@ -328,6 +334,8 @@ describe('rich text in Chromium', () => {
   });
 
   it('an announcement with a hostile body shows its formatting in the app and runs nothing; its link opens in the viewer', async () => {
+    // The app's page reports to the sandbox what it refuses while the hostile fragments are parsed.
+    allowViolations(PARSE_TIME);
     const { page, context, errors } = await phone(world.browser);
     const watch = await testPage(page, false);
     // The hostile markup after the harmless, which its broken parts would otherwise swallow.

@@ -134,8 +134,8 @@ describe('violation reports', () => {
       { type: 'csp-violation', body: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'trusted-types-sink', blockedURL: 'trusted-types-sink', sample: 'Element innerHTML|<b>', disposition: 'enforce' } },
     ], 'application/reports+json')).status).toBe(204);
     expect(await listed()).toEqual([
-      { time: new Date(s.clock.ms).toISOString(), report: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'trusted-types-sink', blockedURL: 'trusted-types-sink', disposition: 'enforce', sourceFile: '', lineNumber: null, sample: 'Element innerHTML|<b>' } },
-      { time: expect.any(String), report: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'script-src-elem', blockedURL: 'inline', disposition: 'enforce', sourceFile: 'http://127.0.0.1/', lineNumber: 12, sample: 'alert(1)' } },
+      { id: 2, time: new Date(s.clock.ms).toISOString(), report: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'trusted-types-sink', blockedURL: 'trusted-types-sink', disposition: 'enforce', sourceFile: '', lineNumber: null, sample: 'Element innerHTML|<b>' } },
+      { id: 1, time: expect.any(String), report: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'script-src-elem', blockedURL: 'inline', disposition: 'enforce', sourceFile: 'http://127.0.0.1/', lineNumber: 12, sample: 'alert(1)' } },
     ]);
   });
 

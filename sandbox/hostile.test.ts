@@ -163,7 +163,8 @@ describe('hostile requests', () => {
     ]);
   });
 
-  // Every value goes to every field of every route; the long texts take a while on a busy machine.
+  // Every value goes to every field of every route; 20,000 characters in every field of a query take
+  // some 17 s alone, more while the other test files run beside it.
   it.each(VALUES)('%s in the fields of every route', { timeout: 120_000 }, async (_case, value) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const route of routes()) for (const sent of withValue(route, value)) await expectSound(sent);

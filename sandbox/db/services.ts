@@ -139,7 +139,7 @@ export function createServiceQueries(db: Db) {
 
   const addReport = db.prepare('INSERT INTO csp_reports (at, report) VALUES (?, ?)');
   const trimReports = db.prepare(`DELETE FROM csp_reports WHERE id <= (SELECT MAX(id) FROM csp_reports) - ${REPORTS_KEPT}`);
-  const reports = db.prepare<[number], { at: number; report: string }>('SELECT at, report FROM csp_reports ORDER BY id DESC LIMIT ?');
+  const reports = db.prepare<[number], { id: number; at: number; report: string }>('SELECT id, at, report FROM csp_reports ORDER BY id DESC LIMIT ?');
 
   return {
     addMessage: (driverId: number | null, title: string, content: string, url: string | null, at: number) => {
@@ -179,7 +179,8 @@ export function createServiceQueries(db: Db) {
       addReport.run(at, JSON.stringify(report));
       trimReports.run();
     },
-    reports: (limit: number) => reports.all(limit).map((r) => ({ time: new Date(r.at).toISOString(), report: JSON.parse(r.report) as unknown })),
+    /** The latest reports, newest first; ids only grow, so a reader sees what is new since it last looked. */
+    reports: (limit: number) => reports.all(limit).map((r) => ({ id: r.id, time: new Date(r.at).toISOString(), report: JSON.parse(r.report) as unknown })),
   };
 }
 

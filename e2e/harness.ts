@@ -102,12 +102,12 @@ export const windows = (page: Page): Promise<string[]> =>
 export const toast = (page: Page) => page.locator('[data-toast]');
 
 /** A journey file's browser and sandbox, started before its first journey and closed after its last. */
-export function journeyWorld(): { readonly browser: Browser; readonly sandbox: RunningSandbox } {
+export function journeyWorld(options: AppOptions = {}): { readonly browser: Browser; readonly sandbox: RunningSandbox } {
   let browser: Browser | undefined;
   let sandbox: RunningSandbox | undefined;
   beforeAll(async () => {
     browser = await launch();
-    sandbox = await startSandbox();
+    sandbox = await startSandbox(options);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,0 +1,144 @@
+// A registration as a driver makes it, for the onboarding journeys and the benchmarks: page one's
+// entries, photos drawn in the page and handed to the file inputs the app opens, "确认".
+
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkDigit } from '../sandbox/idCard';
+import { inWin } from './session';
+
+export const WIN = 'userInfo_win';
+export const role = (page: Page, name: string) => inWin(page, WIN, `[data-role="${name}"]`);
+export const slot = (page: Page, field: string) => inWin(page, WIN, `[data-role="slot"][data-field="${field}"]`);
+
+export const SLOTS = ['transPhoto', 'idCardPhoto1', 'idCardPhoto2', 'idCardPhoto3'] as const;
+export type SlotField = (typeof SLOTS)[number];
+
+/** A valid identity card number (with its check digit) for a date of birth and a sequence. */
+export function idCard(birth: string, sequence: string): string {
+  const first = `110105${birth}${sequence}`;
+  return first + checkDigit(first);
+}
+
+export interface Entries {
+  driver: string; age: string; idCard: string; company: string; practitionersNumber: string;
+  driverAddr: string; accountType: string; receivablesAccount: string;
+}
+
+/** Waits until both lists are in (the fields are filled only then), and fills page one. */
+export async function fillPageOne(page: Page, e: Entries): Promise<void> {
+  await expect.poll(() => role(page, 'TMP_AccountType').locator('option').count()).toBeGreaterThan(1);
+  await expect.poll(() => role(page, 'TMP_CompanyList').locator('option').count()).toBeGreaterThan(1);
+  await role(page, 'TMP_driver').fill(e.driver);
+  await role(page, 'TMP_age').fill(e.age);
+  await role(page, 'TMP_idCard').fill(e.idCard);
+  await role(page, 'TMP_CompanyList').selectOption({ label: e.company });
+  await role(page, 'TMP_practitionersNumber').fill(e.practitionersNumber);
+  await role(page, 'TMP_driverAddr').fill(e.driverAddr);
+  await role(page, 'TMP_AccountType').selectOption({ label: e.accountType });
+  await role(page, 'TMP_receivablesAccount').fill(e.receivablesAccount);
+}
+
+/** Which page of the registration is shown. */
+export const pageShown = (page: Page) => page.evaluate((win) =>
+  [...document.querySelectorAll(`[data-win="${win}"] [data-frame]`)].filter((f) => !(f as HTMLElement).hidden)
+    .map((f) => (f as HTMLElement).dataset.frame), WIN);
+
+export interface PhotoOptions {
+  width?: number; height?: number;
+  /** The hue of the card, so that the four photos tell apart. */
+  hue?: number;
+  /** Grain over the whole picture, as a camera's photo has (it sets how large a JPEG becomes). */
+  grain?: boolean;
+  quality?: number;
+}
+
+/** A real JPEG drawn on a canvas in the page: a certificate card with its label on a table. The
+ *  page's own code is not involved; the test only borrows its canvas. */
+export async function drawPhoto(page: Page, label: string, options: PhotoOptions = {}): Promise<Buffer> {
+  const { width = 1200, height = 800, hue = 30, grain = false, quality = 0.92 } = options;
+  const base64 = await page.evaluate(async (o) => {
+    const canvas = new OffscreenCanvas(o.width, o.height);
+    const g = canvas.getContext('2d')!;
+    const table = g.createLinearGradient(0, 0, o.width, o.height);
+    table.addColorStop(0, '#6b5a4a');
+    table.addColorStop(1, '#3e342b');
+    g.fillStyle = table;
+    g.fillRect(0, 0, o.width, o.height);
+    const [x, y, w, h] = [o.width * 0.1, o.height * 0.12, o.width * 0.8, o.height * 0.76];
+    g.fillStyle = `hsl(${o.hue}, 60%, 88%)`;
+    g.beginPath();
+    g.roundRect(x, y, w, h, Math.min(w, h) * 0.05);
+    g.fill();
+    g.fillStyle = `hsl(${o.hue}, 55%, 35%)`;
+    g.font = `bold ${Math.round(h * 0.14)}px sans-serif`;
+    g.textBaseline = 'middle';
+    g.fillText(o.label, x + w * 0.08, y + h * 0.22);
+    g.fillStyle = `hsl(${o.hue}, 20%, 55%)`;
+    for (let line = 0; line < 4; line++) g.fillRect(x + w * 0.08, y + h * (0.45 + line * 0.12), w * (0.55 - line * 0.08), h * 0.045);
+    g.strokeStyle = `hsl(${o.hue}, 30%, 60%)`;
+    g.lineWidth = Math.max(2, w * 0.006);
+    g.strokeRect(x + w * 0.7, y + h * 0.42, w * 0.22, h * 0.46);
+    if (o.grain) {
+      // A noise tile laid over everything: a camera's grain, which keeps a JPEG from shrinking to
+      // what a flat drawing would.
+      const tile = new OffscreenCanvas(256, 256);
+      const t = tile.getContext('2d')!;
+      const noise = t.createImageData(256, 256);
+      for (let i = 0; i < noise.data.length; i += 4) {
+        const v = Math.floor(Math.random() * 256);
+        noise.data[i] = v; noise.data[i + 1] = v; noise.data[i + 2] = v; noise.data[i + 3] = 40;
+      }
+      t.putImageData(noise, 0, 0);
+      g.fillStyle = g.createPattern(tile, 'repeat')!;
+      g.fillRect(0, 0, o.width, o.height);
+    }
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality });
+    const bytes = new Uint8Array(await jpeg.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  }, { label, width, height, hue, grain, quality });
+  return Buffer.from(base64, 'base64');
+}
+
+export type Source = '拍照' | '本地相册';
+
+/** Chooses a picture for a slot as a driver does: the caption bar, the source in the action sheet,
+ *  then the picture handed to the file input the app opened for it (a browser whose file chooser
+ *  nobody takes reports it cancelled). Resolves once the input has it. */
+export async function choosePhoto(page: Page, field: SlotField, source: Source, jpeg: Buffer, name = `${field}.jpg`): Promise<void> {
+  await slot(page, field).locator('[data-role="caption"]').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-overlay="sheet"] .sheet-button', { hasText: source }).tap();
+  const input = (await chooser).element();
+  expect(await input.evaluate((i: HTMLInputElement) => [i.accept, i.multiple, i.getAttribute('capture')]))
+    .toEqual(['image/*', false, source === '拍照' ? 'environment' : null]);
+  await input.setInputFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
+}
+
+/** Chooses a picture and waits for its immediate upload; resolves with the stored name. */
+export async function attachPhoto(page: Page, field: SlotField, source: Source, jpeg: Buffer): Promise<string> {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/platform/upload'), { timeout: 60_000 }),
+    choosePhoto(page, field, source, jpeg),
+  ]);
+  const answer = (await response.json()) as { result: boolean; data: string };
+  expect(answer.result).toBe(true);
+  return answer.data;
+}
+
+export const progressGone = (page: Page) => expect.poll(() => page.locator('[data-overlay="progress"]').count(), { timeout: 60_000 }).toBe(0);
+
+/** "确认" and the dialog's "确定". */
+export async function confirmRegistration(page: Page): Promise<void> {
+  await role(page, 'confirm').tap();
+  const dialog = page.locator('[data-overlay="confirm"]');
+  await expect.poll(() => dialog.locator('.dialog-message').textContent()).toBe('是否确认信息无误？确认后将进入审核，审核期间不可修改。');
+  await dialog.locator('.dialog-button', { hasText: '确定' }).tap();
+}
+
+/** The picture an element shows has loaded and decoded. */
+export const pictureLoaded = (page: Page, selector: string) => page.evaluate((s) => {
+  const img = document.querySelector(s) as HTMLImageElement | null;
+  return Boolean(img && img.complete && img.naturalWidth > 0);
+}, selector);

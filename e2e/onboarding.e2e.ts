@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { journeyWorld, phone, shot, toast, windows } from './harness';
 import { inWin, loginRole, passwordLogin, smsCode, smsLogin, toastIs, topIs } from './session';
 import {
-  attachPhoto, confirmRegistration, drawPhoto, fillPageOne, idCard, pageShown, pictureLoaded, progressGone, role, slot, SLOTS, WIN,
+  attachPhoto, confirmRegistration, drawPhoto, fillPageOne, idCard, pageShown, pictureLoaded, role, slot, SLOTS, WIN,
 } from './registration';
 
 /** The platform's clock runs ahead when a journey moves it: a number may have one SMS code a minute. */
@@ -47,6 +47,12 @@ async function auditPhotosLoaded(page: Page): Promise<void> {
   }
 }
 
+/** "确认" and the dialog's "确定". */
+async function submit(page: Page): Promise<void> {
+  const { yes } = await confirmRegistration(page);
+  await yes.tap();
+}
+
 /** A screenshot waits until no message covers the screen. */
 const noToast = (page: Page) => expect.poll(() => toast(page).count()).toBe(0);
 const frameTop = (page: Page, frame: string) => page.locator(`[data-frame="${frame}"]`).evaluate((f) => { f.scrollTop = 0; });
@@ -78,9 +84,11 @@ describe('onboarding', () => {
 
     const labels = ['道路运输证', '身份证 正面', '身份证 反面', '手持身份证'];
     for (const [i, field] of SLOTS.entries()) {
-      await attachPhoto(page, field, i === 0 ? '拍照' : '本地相册', await drawPhoto(page, labels[i]!, { hue: 30 + i * 60 }));
-      await expect.poll(() => slot(page, field).getAttribute('data-shows')).toBe('chosen');
-      await progressGone(page);
+      const source = i === 0 ? '拍照' : '本地相册';
+      const { picker } = await attachPhoto(page, field, source, await drawPhoto(page, labels[i]!, { hue: 30 + i * 60 }));
+      // The camera one asks for the rear camera; either takes one picture.
+      expect(picker).toEqual({ accept: 'image/*', multiple: false, capture: source === '拍照' ? 'environment' : null });
+      expect(await slot(page, field).getAttribute('data-shows')).toBe('chosen');
     }
     // Every picture was made small in a worker, which the page's policy let start.
     expect(workers.filter((url) => url.includes('compress.worker'))).toHaveLength(4);
@@ -107,7 +115,7 @@ describe('onboarding', () => {
     expect(await pageShown(page)).toEqual(['userInfo_two_frm']);
     expect(await windows(page)).toEqual(['login_win', WIN]);
 
-    await confirmRegistration(page);
+    await submit(page);
     await toastIs(page, '上传成功，等待审核通过');
     await auditShows(page, 'inAudit', '正在审核中');
     expect(await windows(page)).toEqual(['login_win', 'shenhe_win']);
@@ -164,10 +172,9 @@ describe('onboarding', () => {
     }
     await shot(page, 'registration-two-record');
 
-    const newName = await attachPhoto(page, 'idCardPhoto1', '拍照', await drawPhoto(page, '身份证 正面（新拍）', { hue: 200 }));
-    await expect.poll(() => slot(page, 'idCardPhoto1').getAttribute('data-shows')).toBe('chosen');
-    await progressGone(page);
-    await confirmRegistration(page);
+    const { stored: newName } = await attachPhoto(page, 'idCardPhoto1', '拍照', await drawPhoto(page, '身份证 正面（新拍）', { hue: 200 }));
+    expect(await slot(page, 'idCardPhoto1').getAttribute('data-shows')).toBe('chosen');
+    await submit(page);
     await toastIs(page, '上传成功，等待审核通过');
     await auditShows(page, 'inAudit', '正在审核中');
     expect(await audit(page, 'reason').isVisible()).toBe(false);

@@ -1,7 +1,7 @@
 // A registration as a driver makes it, for the onboarding journeys and the benchmarks: page one's
-// entries, photos drawn in the page and handed to the file inputs the app opens, "确认".
+// entries, photos drawn in the page and handed to the file inputs the app opens, "确认". Steps wait
+// with Playwright's own waits (the benchmarks run outside the test runner); journeys assert.
 
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkDigit } from '../sandbox/idCard';
 import { inWin } from './session';
@@ -24,10 +24,15 @@ export interface Entries {
   driverAddr: string; accountType: string; receivablesAccount: string;
 }
 
-/** Waits until both lists are in (the fields are filled only then), and fills page one. */
+/** Both lists are in: page one fills its fields only then. */
+export async function listsLoaded(page: Page): Promise<void> {
+  await role(page, 'TMP_AccountType').locator('option').nth(1).waitFor({ state: 'attached' });
+  await role(page, 'TMP_CompanyList').locator('option').nth(1).waitFor({ state: 'attached' });
+}
+
+/** Waits until both lists are in, and fills page one. */
 export async function fillPageOne(page: Page, e: Entries): Promise<void> {
-  await expect.poll(() => role(page, 'TMP_AccountType').locator('option').count()).toBeGreaterThan(1);
-  await expect.poll(() => role(page, 'TMP_CompanyList').locator('option').count()).toBeGreaterThan(1);
+  await listsLoaded(page);
   await role(page, 'TMP_driver').fill(e.driver);
   await role(page, 'TMP_age').fill(e.age);
   await role(page, 'TMP_idCard').fill(e.idCard);
@@ -103,38 +108,51 @@ export async function drawPhoto(page: Page, label: string, options: PhotoOptions
 
 export type Source = '拍照' | '本地相册';
 
+/** A picture's bytes, or the path of a file holding them (which the browser reads itself: a large
+ *  picture handed over as bytes is decoded by script in the page first). */
+export type Photo = Buffer | string;
+
+/** The file input the app opened: what it accepts, whether it takes several, its capture. */
+export interface Picker { accept: string; multiple: boolean; capture: string | null }
+
 /** Chooses a picture for a slot as a driver does: the caption bar, the source in the action sheet,
  *  then the picture handed to the file input the app opened for it (a browser whose file chooser
  *  nobody takes reports it cancelled). Resolves once the input has it. */
-export async function choosePhoto(page: Page, field: SlotField, source: Source, jpeg: Buffer, name = `${field}.jpg`): Promise<void> {
+export async function choosePhoto(page: Page, field: SlotField, source: Source, jpeg: Photo, name = `${field}.jpg`): Promise<Picker> {
   await slot(page, field).locator('[data-role="caption"]').tap();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('[data-overlay="sheet"] .sheet-button', { hasText: source }).tap();
   const input = (await chooser).element();
-  expect(await input.evaluate((i: HTMLInputElement) => [i.accept, i.multiple, i.getAttribute('capture')]))
-    .toEqual(['image/*', false, source === '拍照' ? 'environment' : null]);
-  await input.setInputFiles({ name, mimeType: 'image/jpeg', buffer: jpeg });
+  const picker = await input.evaluate((i: HTMLInputElement) => ({ accept: i.accept, multiple: i.multiple, capture: i.getAttribute('capture') }));
+  await input.setInputFiles(typeof jpeg === 'string' ? jpeg : { name, mimeType: 'image/jpeg', buffer: jpeg });
+  return picker;
 }
 
-/** Chooses a picture and waits for its immediate upload; resolves with the stored name. */
-export async function attachPhoto(page: Page, field: SlotField, source: Source, jpeg: Buffer): Promise<string> {
-  const [response] = await Promise.all([
+/** The picture's immediate upload has been answered. */
+export interface Attached { picker: Picker; stored: string }
+
+/** Chooses a picture and waits for its immediate upload and for the progress indicator to go. */
+export async function attachPhoto(page: Page, field: SlotField, source: Source, jpeg: Photo): Promise<Attached> {
+  const [response, picker] = await Promise.all([
     page.waitForResponse((r) => r.url().endsWith('/platform/upload'), { timeout: 60_000 }),
     choosePhoto(page, field, source, jpeg),
   ]);
-  const answer = (await response.json()) as { result: boolean; data: string };
-  expect(answer.result).toBe(true);
-  return answer.data;
+  const answer = (await response.json()) as { result: boolean; data: string; msg?: string };
+  if (!answer.result) throw new Error(`the upload was refused: ${answer.msg}`);
+  await progressGone(page);
+  return { picker, stored: answer.data };
 }
 
-export const progressGone = (page: Page) => expect.poll(() => page.locator('[data-overlay="progress"]').count(), { timeout: 60_000 }).toBe(0);
+export const progressGone = (page: Page) => page.locator('[data-overlay="progress"]').waitFor({ state: 'detached', timeout: 60_000 });
 
-/** "确认" and the dialog's "确定". */
-export async function confirmRegistration(page: Page): Promise<void> {
+export const CONFIRM_MESSAGE = '是否确认信息无误？确认后将进入审核，审核期间不可修改。';
+
+/** "确认"; resolves with the dialog, whose "确定" submits. */
+export async function confirmRegistration(page: Page) {
   await role(page, 'confirm').tap();
   const dialog = page.locator('[data-overlay="confirm"]');
-  await expect.poll(() => dialog.locator('.dialog-message').textContent()).toBe('是否确认信息无误？确认后将进入审核，审核期间不可修改。');
-  await dialog.locator('.dialog-button', { hasText: '确定' }).tap();
+  await dialog.locator('.dialog-message', { hasText: CONFIRM_MESSAGE }).waitFor();
+  return { dialog, yes: dialog.locator('.dialog-button', { hasText: '确定' }) };
 }
 
 /** The picture an element shows has loaded and decoded. */

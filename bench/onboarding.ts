@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../e2e/harness';
 import {
-  attachPhoto, choosePhoto, confirmRegistration, drawPhoto, fillPageOne, idCard, progressGone, role, SLOTS, WIN, type Photo, type SlotField,
+  attachPhoto, choosePhoto, confirmRegistration, drawPhoto, fillPageOne, idCard, jpegSize, progressGone, role, SLOTS, WIN, type Photo, type SlotField,
 } from '../e2e/registration';
 import { median, ms, phonePage, size, throttle } from './lib';
 
@@ -71,16 +71,10 @@ const installProbe = (page: Page) => page.evaluate((win) => {
 
 const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { probe: Probe }).probe);
 
-/** Width and height from a JPEG's frame header. */
-function jpegSize(bytes: Uint8Array): string {
-  for (let at = 2; at + 9 < bytes.length;) {
-    const marker = bytes[at + 1]!;
-    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-    if (marker >= 0xc0 && marker <= 0xc3) return `${(bytes[at + 7]! << 8) | bytes[at + 8]!} x ${(bytes[at + 5]! << 8) | bytes[at + 6]!}`;
-    at += 2 + length;
-  }
-  return 'no frame header';
-}
+const sizeOf = (bytes: Uint8Array): string => {
+  const size = jpegSize(bytes);
+  return size ? `${size.width} x ${size.height}` : 'no frame header';
+};
 
 interface Compression { time: number; longest: number; blocking: number; bytes: number; size: string }
 
@@ -103,7 +97,7 @@ async function compressions(browser: Browser, sandbox: RunningSandbox, photo: Ph
       const copy = new Uint8Array(await (await fetch(`${sandbox.url}/platform/image?fileName=${stored}`)).arrayBuffer());
       samples.push({
         time: end - start, longest: Math.max(0, ...tasks), blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
-        bytes: copy.length, size: jpegSize(copy),
+        bytes: copy.length, size: sizeOf(copy),
       });
     }
     // The figures are of the path they are printed for.

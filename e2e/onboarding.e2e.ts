@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { journeyWorld, phone, shot, toast, windows } from './harness';
 import { inWin, loginRole, passwordLogin, smsCode, smsLogin, toastIs, topIs } from './session';
 import {
-  attachPhoto, confirmRegistration, drawPhoto, fillPageOne, idCard, pageShown, pictureLoaded, role, slot, SLOTS, WIN,
+  attachPhoto, confirmRegistration, drawPhoto, fillPageOne, idCard, jpegSize, pageShown, pictureLoaded, role, slot, SLOTS, WIN,
+  withOrientation,
 } from './registration';
 
 /** The platform's clock runs ahead when a journey moves it: a number may have one SMS code a minute. */
@@ -57,6 +58,20 @@ async function submit(page: Page): Promise<void> {
 const noToast = (page: Page) => expect.poll(() => toast(page).count()).toBe(0);
 const frameTop = (page: Page, frame: string) => page.locator(`[data-frame="${frame}"]`).evaluate((f) => { f.scrollTop = 0; });
 
+/** The contrast ratio of an element's text colour on its background (both opaque). */
+const contrast = (page: Page, selector: string) => page.evaluate((sel) => {
+  const style = getComputedStyle(document.querySelector(sel)!);
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [a, b] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
+  return (a! + 0.05) / (b! + 0.05);
+}, selector);
+
 const stored = (page: Page, ...keys: string[]) => page.evaluate((k) => k.map((key) => localStorage.getItem(key)), keys);
 
 describe('onboarding', () => {
@@ -68,6 +83,13 @@ describe('onboarding', () => {
     expect(await pageShown(page)).toEqual(['userInfo_one_frm']);
     await expect.poll(() => role(page, 'TMP_CompanyList').locator('option').count()).toBeGreaterThan(1);
     expect(await role(page, 'TMP_mobile').inputValue()).toBe(NEW);
+    // A list still on "请选择…" looks like the empty fields' placeholders.
+    const colours = await page.evaluate((win) => {
+      const one = `[data-win="${win}"] [data-frame="userInfo_one_frm"]`;
+      return [getComputedStyle(document.querySelector(`${one} [data-role="TMP_driver"]`)!, '::placeholder').color,
+        getComputedStyle(document.querySelector(`${one} [data-role="TMP_CompanyList"]`)!).color];
+    }, WIN);
+    expect(colours[1]).toBe(colours[0]);
     await shot(page, 'registration-one-empty');
 
     // An address with "&", "=" and Chinese reaches the platform unchanged.
@@ -82,14 +104,23 @@ describe('onboarding', () => {
     expect(await stored(page, 'TMP_driver', 'TMP_driverAddr', 'TMP_CompanyList')).toEqual(['周明', address, '2']);
     await shot(page, 'registration-two-empty');
 
+    // The camera's photo comes from a sensor held upright: its pixels lie on their side, and its
+    // orientation says so. The album's are upright.
     const labels = ['道路运输证', '身份证 正面', '身份证 反面', '手持身份证'];
+    const copies: string[] = [];
     for (const [i, field] of SLOTS.entries()) {
       const source = i === 0 ? '拍照' : '本地相册';
-      const { picker } = await attachPhoto(page, field, source, await drawPhoto(page, labels[i]!, { hue: 30 + i * 60 }));
+      const drawn = await drawPhoto(page, labels[i]!, { hue: 30 + i * 60, lying: i === 0 });
+      const { picker, stored } = await attachPhoto(page, field, source, i === 0 ? withOrientation(drawn, 6) : drawn);
       // The camera one asks for the rear camera; either takes one picture.
       expect(picker).toEqual({ accept: 'image/*', multiple: false, capture: source === '拍照' ? 'environment' : null });
       expect(await slot(page, field).getAttribute('data-shows')).toBe('chosen');
+      copies.push(stored);
     }
+    // Each copy is a JPEG of the long side's lower bound, drawn upright.
+    const sizes = await Promise.all(copies.map(async (name) =>
+      jpegSize(new Uint8Array(await (await fetch(`${world.sandbox.url}/platform/image?fileName=${name}`)).arrayBuffer()))));
+    expect(sizes).toEqual([{ width: 683, height: 1024 }, ...new Array(3).fill({ width: 1024, height: 683 })]);
     // Every picture was made small in a worker, which the page's policy let start.
     expect(workers.filter((url) => url.includes('compress.worker'))).toHaveLength(4);
     for (const field of SLOTS) {
@@ -227,6 +258,8 @@ describe('onboarding', () => {
     await change('send-code').tap();
     await expect.poll(() => change('sent').textContent()).toBe(`已向手机${NEW}发送验证码`);
     await expect.poll(() => change('send-code').textContent()).toMatch(/^剩余\d+秒$/);
+    // Greyed while it counts, and still legible in the sun.
+    expect(await contrast(page, '[data-win="changenumber_win"] [data-role="send-code"]')).toBeGreaterThanOrEqual(4.5);
     await change('code').fill(await smsCode(world.sandbox, NEW));
     await noToast(page);
     await shot(page, 'number-change');

@@ -55,27 +55,33 @@ export interface PhotoOptions {
   /** Grain over the whole picture, as a camera's photo has (it sets how large a JPEG becomes). */
   grain?: boolean;
   quality?: number;
+  /** The picture lies on its side in its pixels, as a camera held upright stores it (a quarter
+   *  turn clockwise shows it upright: see `withOrientation`). */
+  lying?: boolean;
 }
 
 /** A real JPEG drawn on a canvas in the page: a certificate card with its label on a table. The
  *  page's own code is not involved; the test only borrows its canvas. */
 export async function drawPhoto(page: Page, label: string, options: PhotoOptions = {}): Promise<Buffer> {
-  const { width = 1200, height = 800, hue = 30, grain = false, quality = 0.92 } = options;
+  const { width = 1200, height = 800, hue = 30, grain = false, quality = 0.92, lying = false } = options;
   const base64 = await page.evaluate(async (o) => {
     const canvas = new OffscreenCanvas(o.width, o.height);
     const g = canvas.getContext('2d')!;
-    const table = g.createLinearGradient(0, 0, o.width, o.height);
+    // The scene is drawn in its upright frame, W x H.
+    const [W, H] = o.lying ? [o.height, o.width] : [o.width, o.height];
+    if (o.lying) { g.translate(0, o.height); g.rotate(-Math.PI / 2); }
+    const table = g.createLinearGradient(0, 0, W, H);
     table.addColorStop(0, '#6b5a4a');
     table.addColorStop(1, '#3e342b');
     g.fillStyle = table;
-    g.fillRect(0, 0, o.width, o.height);
-    const [x, y, w, h] = [o.width * 0.1, o.height * 0.12, o.width * 0.8, o.height * 0.76];
+    g.fillRect(0, 0, W, H);
+    const [x, y, w, h] = [W * 0.1, H * 0.12, W * 0.8, H * 0.76];
     g.fillStyle = `hsl(${o.hue}, 60%, 88%)`;
     g.beginPath();
     g.roundRect(x, y, w, h, Math.min(w, h) * 0.05);
     g.fill();
     g.fillStyle = `hsl(${o.hue}, 55%, 35%)`;
-    g.font = `bold ${Math.round(h * 0.14)}px sans-serif`;
+    g.font = `bold ${Math.round(Math.min(h * 0.14, (w * 0.84) / o.label.length))}px sans-serif`;
     g.textBaseline = 'middle';
     g.fillText(o.label, x + w * 0.08, y + h * 0.22);
     g.fillStyle = `hsl(${o.hue}, 20%, 55%)`;
@@ -95,15 +101,33 @@ export async function drawPhoto(page: Page, label: string, options: PhotoOptions
       }
       t.putImageData(noise, 0, 0);
       g.fillStyle = g.createPattern(tile, 'repeat')!;
-      g.fillRect(0, 0, o.width, o.height);
+      g.fillRect(0, 0, W, H);
     }
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality });
     const bytes = new Uint8Array(await jpeg.arrayBuffer());
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(binary);
-  }, { label, width, height, hue, grain, quality });
+  }, { label, width, height, hue, grain, quality, lying });
   return Buffer.from(base64, 'base64');
+}
+
+/** The JPEG with an Exif orientation after its start marker: 6 says "turn a quarter clockwise to
+ *  show it upright", as a phone held upright writes for a landscape sensor's picture. */
+export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
+  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const body = [...Buffer.from('Exif\0\0', 'latin1'), ...tiff];
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]), jpeg.subarray(2)]);
+}
+
+/** Width and height from a JPEG's frame header. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  for (let at = 2; at + 9 < bytes.length;) {
+    const marker = bytes[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3) return { width: (bytes[at + 7]! << 8) | bytes[at + 8]!, height: (bytes[at + 5]! << 8) | bytes[at + 6]! };
+    at += 2 + ((bytes[at + 2]! << 8) | bytes[at + 3]!);
+  }
+  return undefined;
 }
 
 export type Source = '拍照' | '本地相册';

@@ -178,7 +178,8 @@ function printCompressions(where: string, samples: Compression[]): void {
   console.log(`  ${where} (${samples.length} ${samples.length === 1 ? 'photo' : 'photos'}): time median ${ms(median(of('time')))} (max ${ms(Math.max(...of('time')))}); `
     + `main thread: longest task median ${ms(median(of('longest')))} (max ${ms(Math.max(...of('longest')))}), `
     + `total blocking median ${ms(median(of('blocking')))} (max ${ms(Math.max(...of('blocking')))}); `
-    + `copy ${[...new Set(samples.map((s) => s.size))].join(', ')}, median ${kb(median(of('bytes')))}`);
+    + `copy ${[...new Set(samples.map((s) => s.size))].join(', ')}, median ${kb(median(of('bytes')))}; `
+    + `times in order ${of('time').map((t) => t.toFixed(0)).join(', ')} ms`);
 }
 
 export async function benchOnboarding(browser: Browser): Promise<void> {

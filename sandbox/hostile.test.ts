@@ -163,11 +163,13 @@ describe('hostile requests', () => {
     ]);
   });
 
+  // A long value in every field at once makes a query of megabytes per route: 20,000 characters take
+  // about 19 s over all the routes on a quiet machine, so these get more than the usual 20 s.
   it.each(VALUES)('%s in the fields of every route', async (_case, value) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     for (const route of routes()) for (const sent of withValue(route, value)) await expectSound(sent);
     expect(errors).not.toHaveBeenCalled();
-  });
+  }, 60_000);
 
   it.each(BODIES)('%s to every route', async (_case, type, body) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

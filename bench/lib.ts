@@ -18,11 +18,15 @@ export const PHONE_PROFILE = {
   viewport: { width: 412, height: 823 },
 };
 
-/** A fresh context with no cache, the CPU slowed and the network shaped. */
-export async function throttledPage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+/** A fresh phone context (the profile's viewport, touch, Chinese) and its page, not yet throttled. */
+export async function phonePage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: PHONE_PROFILE.viewport, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  return { page: await context.newPage(), close: () => context.close() };
+}
+
+/** From now on the page has no cache, its CPU slowed and its network shaped. */
+export async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
@@ -32,7 +36,13 @@ export async function throttledPage(browser: Browser): Promise<{ page: Page; clo
     uploadThroughput: (PHONE_PROFILE.upKbps * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown });
-  return { page, close: () => context.close() };
+}
+
+/** A fresh context with no cache, the CPU slowed and the network shaped. */
+export async function throttledPage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+  const phone = await phonePage(browser);
+  await throttle(phone.page);
+  return phone;
 }
 
 export function median(values: number[]): number {

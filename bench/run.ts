@@ -3,6 +3,7 @@
 import { chromiumPath, launch } from '../e2e/harness';
 import { benchCollection } from './collection';
 import { QUICK } from './lib';
+import { benchOnboarding } from './onboarding';
 import { benchPush } from './push';
 import { benchShift } from './shift';
 import { benchStartup } from './startup';
@@ -15,6 +16,7 @@ try {
   await benchPush(browser);
   await benchCollection(browser);
   await benchShift(browser);
+  await benchOnboarding(browser);
 } finally {
   await browser.close();
 }

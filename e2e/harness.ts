@@ -158,12 +158,12 @@ export async function unexpectedViolations(sandbox: RunningSandbox): Promise<{ r
 /** A journey file's browser and sandbox, started before its first journey and closed after its
  *  last. A journey fails when the sandbox recorded a violation of the page's policy during it
  *  (beyond what it allowed). */
-export function journeyWorld(): { readonly browser: Browser; readonly sandbox: RunningSandbox } {
+export function journeyWorld(options: AppOptions = {}): { readonly browser: Browser; readonly sandbox: RunningSandbox } {
   let browser: Browser | undefined;
   let sandbox: RunningSandbox | undefined;
   beforeAll(async () => {
     browser = await launch();
-    sandbox = await startSandbox();
+    sandbox = await startSandbox(options);
   });
   beforeEach(async () => {
     allowed = [];

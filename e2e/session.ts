@@ -16,12 +16,19 @@ export async function toastIs(page: Page, text: string): Promise<void> {
   await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe(text);
 }
 
-/** The code the platform sent to `mobile`, read from the console as a person would. */
-export async function smsCode(sandbox: RunningSandbox, mobile: string): Promise<string> {
+/** The codes the platform has sent to `mobile`, newest first, as the console lists them. */
+async function codesSent(sandbox: RunningSandbox, mobile: string): Promise<string[]> {
+  const { data } = await sandbox.console<{ data: { mobile: string; code: string }[] }>('/sms');
+  return data.filter((s) => s.mobile === mobile).map((s) => s.code);
+}
+
+/** The code the platform sent to `mobile`, read from the console as a person would: the newest,
+ *  once more than `before` codes have gone to the number. */
+export async function smsCode(sandbox: RunningSandbox, mobile: string, before = 0): Promise<string> {
   let code: string | undefined;
   await expect.poll(async () => {
-    const { data } = await sandbox.console<{ data: { mobile: string; code: string }[] }>('/sms');
-    code = data.find((s) => s.mobile === mobile)?.code;
+    const codes = await codesSent(sandbox, mobile);
+    code = codes.length > before ? codes[0] : undefined;
     return code;
   }).toMatch(/^\d{6}$/);
   return code!;
@@ -33,11 +40,12 @@ export async function codeLogin(page: Page, mobile: string, code: string): Promi
   await loginRole(page, 'confirm').tap();
 }
 
-/** Requests a code for `mobile` and logs in with the one the platform sent. */
+/** Requests a code for `mobile` and logs in with the one the platform sent for this request. */
 export async function smsLogin(page: Page, sandbox: RunningSandbox, mobile: string): Promise<void> {
+  const before = (await codesSent(sandbox, mobile)).length;
   await loginRole(page, 'code-mobile').fill(mobile);
   await loginRole(page, 'send-code').tap();
-  await codeLogin(page, mobile, await smsCode(sandbox, mobile));
+  await codeLogin(page, mobile, await smsCode(sandbox, mobile, before));
 }
 
 export async function passwordLogin(page: Page, mobile: string, password: string): Promise<void> {

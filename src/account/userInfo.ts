@@ -96,7 +96,8 @@ const CHECKS: readonly { fails: (v: (key: Key) => string) => boolean; message: s
 
 function control(entry: Entry): Control {
   const common = { class: 'ui-control', 'data-role': entry.key, 'aria-label': entry.label.replace('：', '') };
-  if (entry.choice) return el('select', common, el('option', { value: '', text: entry.choice }));
+  // Required, so that the style sheet can grey a list that is still on its first entry.
+  if (entry.choice) return el('select', { ...common, required: true }, el('option', { value: '', text: entry.choice }));
   const { max, digits } = entry.limit ?? {};
   return el('input', {
     ...common, type: digits ? 'tel' : 'text', inputmode: digits ? 'numeric' : undefined, maxlength: max, readonly: entry.readonly,

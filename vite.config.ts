@@ -44,10 +44,12 @@ function preloadFirstWindow(settings: Settings): Plugin {
 })();`;
         const hash = `sha256-${createHash('sha256').update(script).digest('base64')}`;
         const policy = contentSecurityPolicy(settings, [hash]);
-        if (!html.includes(CHARSET)) throw new Error(`index.html lost its ${CHARSET}`);
-        return html.replace(CHARSET, `${CHARSET}
-    <meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />
-    <script>${script}</script>`);
+        if (!html.includes(CHARSET) || !html.includes('</head>')) throw new Error(`index.html lost its ${CHARSET} or its head`);
+        // The policy comes first; the script last in the head, so the app's own files are asked for
+        // before it runs.
+        return html
+          .replace(CHARSET, `${CHARSET}\n    <meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />`)
+          .replace('</head>', `  <script>${script}</script>\n  </head>`);
       },
     },
   };

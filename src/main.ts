@@ -12,15 +12,12 @@ import { setUpPush } from './home/intake';
 import * as loginScreen from './account/login';
 import { browserDevice } from './platform/device';
 import { webPush } from './platform/push';
-import { webChat } from './platform/chat';
-import { webShare } from './platform/share';
 import { webAnalytics } from './platform/analytics';
 import { webInvite } from './platform/invite';
 import { webAudio } from './platform/audio';
-import { webSavePicture } from './platform/savePicture';
-import { webMap } from './platform/map';
-import { webPictures } from './platform/pictures';
+import { lazyLayer } from './platform/lazy';
 import { createDefaultPolicy } from './platform/trusted';
+import type { Platform } from './platform/platform';
 
 // Before anything else may hand a string to a script or HTML sink.
 createDefaultPolicy(`${import.meta.env.BASE_URL}assets/`);
@@ -32,16 +29,18 @@ const layers = createLayers(root);
 const device = browserDevice();
 /** The platform layers live as long as the page. */
 const page = new Scope();
-const platform = {
+/** Push, audio, analytics and the invitation run from the start; the rest load at their first use. */
+const platform: Platform = {
   push: webPush(settings.pushUrl, device.deviceId, page),
-  chat: webChat(settings.chatUrl, device.deviceId, back, layers.platform),
   analytics: webAnalytics(settings.analyticsUrl, device.deviceId),
   invite: webInvite(location.href),
   audio: webAudio(root, page),
-  share: webShare(),
-  savePicture: webSavePicture(),
-  map: webMap(settings.mapTiles, settings.routeUrl),
-  pictures: webPictures(),
+  chat: lazyLayer(() => import('./platform/chat').then((m) => m.webChat(settings.chatUrl, device.deviceId, back, layers.platform)),
+    ['start', 'unreadCount', 'setColours', 'setClientData', 'show']),
+  share: lazyLayer(() => import('./platform/share').then((m) => m.webShare()), ['share']),
+  savePicture: lazyLayer(() => import('./platform/savePicture').then((m) => m.webSavePicture()), ['save']),
+  map: lazyLayer(() => import('./platform/map').then((m) => m.webMap(settings.mapTiles, settings.routeUrl)), ['open', 'route']),
+  pictures: lazyLayer(() => import('./platform/pictures').then((m) => m.webPictures()), ['pick', 'compress']),
 };
 
 const host = new Host({

@@ -4,6 +4,8 @@ import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type, type App, type
 import { Overlays } from '../shell/host/overlays';
 import { field, text } from '../shell/answer';
 import { isPhoneNumber } from './fields';
+// Loaded up front, as the login window fetches it once it stands.
+import './profile';
 
 /** The windows a login opens show only their header: these tests are about the login screen. */
 const windows = headerOnly('HOME_win', 'shenhe_win', 'userInfo_win');

@@ -10,8 +10,8 @@
 
 import { answered, data, field, msg, ok, text } from '../shell/answer';
 import { el, show } from '../shell/ui/dom';
-import type { FrameContext, FrameScript, Place } from '../shell/host/types';
-import { successLoginSetUserInfo } from './profile';
+import { SCREEN_LOAD_FAILED, type FrameContext, type FrameScript, type Place } from '../shell/host/types';
+import type { LoginHandOff } from './profile';
 import { inputnumonly, isPhoneNumber } from './fields';
 import { smsCode } from './smsCode';
 import { offline } from '../platform/device';
@@ -114,13 +114,19 @@ const login_frm: FrameScript = (ctx: FrameContext) => {
     await sms.send(number);
   }
 
-  const profileLoad = (mobile: string) => successLoginSetUserInfo(ctx, {
-    mobile,
-    codeMode: loginType === '0',
-    invitation,
-    expireCode: sms.expire,
-    nowCanClick: sms.nowCanClick,
-  });
+  // The profile load's code is fetched once the window stands, so it stays out of the first
+  // window's load; it is there by the time a check passes (a failed fetch is tried again then).
+  let profileCode: Promise<typeof import('./profile')> | undefined;
+  const loadProfile = () => (profileCode ??= import('./profile').catch((e: unknown) => { profileCode = undefined; throw e; }));
+  scope.timeout(() => { loadProfile().catch(() => undefined); }, 0);
+
+  const profileLoad = (mobile: string) => {
+    const login: LoginHandOff = { mobile, codeMode: loginType === '0', invitation, expireCode: sms.expire, nowCanClick: sms.nowCanClick };
+    scope.guard(loadProfile()).then((m) => m.successLoginSetUserInfo(ctx, login), () => {
+      host.progress.hide();
+      host.toast(SCREEN_LOAD_FAILED);
+    });
+  };
 
   function goLogin(): void {
     if (loginType === '1') { void passwordLogin(); return; }

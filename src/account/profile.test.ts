@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type, type App, type AppOptions, type Reply, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { verifyPassword } from './digest';
+// Loaded up front, as the login window fetches it once it stands.
+import './profile';
 
 let toast: ReturnType<typeof spyToasts>;
 const spyToasts = () => vi.spyOn(Overlays.prototype, 'toast');

@@ -13,7 +13,7 @@ import { Overlays } from './overlays';
 import { Scope, type Disposable } from './scope';
 import { buildWindow, frameHandle, windowHandle, type HeaderActions, type OpenWindow } from './window';
 import {
-  FIXED, HOST_DEFAULT,
+  FIXED, HOST_DEFAULT, SCREEN_LOAD_FAILED,
   type ActionArg, type Device, type FrameContext, type HostApi, type Params, type ScreenContext, type ScreenModule, type WindowOptions,
 } from './types';
 
@@ -208,7 +208,7 @@ export class Host {
     try {
       return await row.load();
     } catch {
-      if (!scope.disposed) this.overlays.toast('页面加载失败,请检查网络后重试');
+      if (!scope.disposed) this.overlays.toast(SCREEN_LOAD_FAILED);
       return {};
     }
   }

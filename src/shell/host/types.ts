@@ -17,6 +17,9 @@ export interface WindowOptions { bounce: boolean; swipeBack: boolean }
 export const FIXED: WindowOptions = Object.freeze({ bounce: false, swipeBack: false });
 export const HOST_DEFAULT: WindowOptions = Object.freeze({ bounce: true, swipeBack: true });
 
+/** Said when a screen's code could not be fetched (offline at its first use). */
+export const SCREEN_LOAD_FAILED = '页面加载失败,请检查网络后重试';
+
 export interface HostApi {
   /** Opens a window by name; a window already open comes to the top with its state. */
   open(name: string, params?: Params, options?: WindowOptions): void;

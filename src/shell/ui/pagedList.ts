@@ -151,11 +151,14 @@ export class PagedList {
     const generation = this.generation;
     this.loading = true;
     this.settle.dispose();
-    ctx.host.progress.show('', this.o.progressText);
+    // Set before the request: at 5000 ms it reports before the request's own time-out ends it.
     this.watchdog.set();
     this.o.onLoad?.(page);
-    void this.o.request(page).then((reply) => {
-      if (generation === this.generation) this.answered(page, this.o.read(reply));
+    // The request leaves first; the indicator is drawn while it is under way.
+    const reply = this.o.request(page);
+    ctx.host.progress.show('', this.o.progressText);
+    void reply.then((answer) => {
+      if (generation === this.generation) this.answered(page, this.o.read(answer));
     });
   }
 

@@ -2,6 +2,7 @@
 
 import { chromiumPath, launch } from '../e2e/harness';
 import { QUICK } from './lib';
+import { benchOrders } from './orders';
 import { benchPush } from './push';
 import { benchShift } from './shift';
 import { benchStartup } from './startup';
@@ -13,6 +14,7 @@ try {
   await benchStartup(browser);
   await benchPush(browser);
   await benchShift(browser);
+  await benchOrders(browser);
 } finally {
   await browser.close();
 }

@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: the quick mode, the mid-range-phone profile, statistics.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** `npm run bench -- --quick` (or BENCH_QUICK=1): every benchmark once in a small size, to show that
  *  each runs to its end; its figures are not meant to be read. */
@@ -18,6 +18,23 @@ export const PHONE_PROFILE = {
   viewport: { width: 412, height: 823 },
 };
 
+/** The profile on `page` (`on`) and off again (`off`), both with the cache disabled. */
+export async function profileOf(context: BrowserContext, page: Page): Promise<{ on(): Promise<void>; off(): Promise<void> }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const set = async (slowed: boolean) => {
+    await cdp.send('Network.emulateNetworkConditions', slowed ? {
+      offline: false,
+      latency: PHONE_PROFILE.latencyMs,
+      downloadThroughput: (PHONE_PROFILE.downKbps * 1024) / 8,
+      uploadThroughput: (PHONE_PROFILE.upKbps * 1024) / 8,
+    } : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowed ? PHONE_PROFILE.cpuSlowdown : 1 });
+  };
+  return { on: () => set(true), off: () => set(false) };
+}
+
 /** A fresh phone context (the profile's viewport, touch, Chinese) and its page, not yet throttled. */
 export async function phonePage(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: PHONE_PROFILE.viewport, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -26,16 +43,7 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; close()
 
 /** From now on the page has no cache, its CPU slowed and its network shaped. */
 export async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE_PROFILE.latencyMs,
-    downloadThroughput: (PHONE_PROFILE.downKbps * 1024) / 8,
-    uploadThroughput: (PHONE_PROFILE.upKbps * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown });
+  await (await profileOf(page.context(), page)).on();
 }
 
 /** A fresh context with no cache, the CPU slowed and the network shaped. */

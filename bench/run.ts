@@ -4,6 +4,7 @@ import { chromiumPath, launch } from '../e2e/harness';
 import { benchCollection } from './collection';
 import { QUICK } from './lib';
 import { benchOnboarding } from './onboarding';
+import { benchOrders } from './orders';
 import { benchPush } from './push';
 import { benchShift } from './shift';
 import { benchStartup } from './startup';
@@ -17,6 +18,7 @@ try {
   await benchCollection(browser);
   await benchShift(browser);
   await benchOnboarding(browser);
+  await benchOrders(browser);
 } finally {
   await browser.close();
 }

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyWorld, launch, phone, PHONE, shot, windows } from './harness';
-import { inWin, media, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, todayFigures, topIs, watchMedia } from './session';
+import { declinePasswordQuestion, inWin, media, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, todayFigures, topIs, watchMedia } from './session';
 
 const world = journeyWorld();
 
@@ -39,14 +39,6 @@ const panelTwoOffset = (page: Page) => page.evaluate(() => {
   const sliding = figures.querySelector('[data-role="track"]')!.getAnimations().length;
   return sliding + Math.round(Math.abs(panel.getBoundingClientRect().left - figures.getBoundingClientRect().left));
 });
-
-/** A driver without a password is asked once at home whether to set one; the journey says no. */
-async function declinePasswordQuestion(page: Page): Promise<void> {
-  const question = page.locator('[data-overlay="confirm"]');
-  await expect.poll(() => question.locator('.dialog-title').textContent()).toBe('提示');
-  await question.locator('.dialog-button', { hasText: '取消' }).tap();
-  await expect.poll(() => question.count()).toBe(0);
-}
 
 describe('home', () => {
   it('shows today\'s figures, and a passenger\'s 25.00 payment is shown, noted and spoken aloud', async () => {

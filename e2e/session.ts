@@ -48,6 +48,14 @@ export async function smsLogin(page: Page, sandbox: RunningSandbox, mobile: stri
   await codeLogin(page, mobile, await smsCode(sandbox, mobile, before));
 }
 
+/** A driver without a password is asked once at home whether to set one; the journey says no. */
+export async function declinePasswordQuestion(page: Page): Promise<void> {
+  const question = page.locator('[data-overlay="confirm"]');
+  await expect.poll(() => question.locator('.dialog-title').textContent()).toBe('提示');
+  await question.locator('.dialog-button', { hasText: '取消' }).tap();
+  await expect.poll(() => question.count()).toBe(0);
+}
+
 export async function passwordLogin(page: Page, mobile: string, password: string): Promise<void> {
   if (!(await loginRole(page, 'pwd-group').isVisible())) await loginRole(page, 'switch').tap();
   await loginRole(page, 'pwd-mobile').fill(mobile);

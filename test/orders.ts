@@ -16,11 +16,11 @@ export const REFRESH_FAILED = '刷新失败,请检测网络配置';
 
 /** The base window and the trajectory window open with their header only. */
 const BARE = ['HOME_win', 'OrderTrajectory_win'];
-const table = (modules: Record<string, ScreenModule>) => (name: string): WindowRow | undefined => {
+const table = (modules: Record<string, ScreenModule>, loaded: string[]) => (name: string): WindowRow | undefined => {
   const row = windowRow(name);
   const module = modules[name];
   if (!row) return undefined;
-  if (module) return { ...row, load: async () => module };
+  if (module) return { ...row, load: async () => { loaded.push(name); return module; } };
   return BARE.includes(name) ? { ...row, load: undefined } : row;
 };
 
@@ -32,17 +32,23 @@ export interface Open {
   modules?: Record<string, ScreenModule>;
 }
 
-export type OrdersApp = App & { /** The entry page's host: runs actions as another screen would. */ entry: HostApi };
+export type OrdersApp = App & {
+  /** The entry page's host: runs actions as another screen would. */
+  entry: HostApi;
+  /** The windows whose stand-in screens (`modules`) were loaded, in order, once for each load. */
+  loaded: string[];
+};
 
 /** The app with `name` opened over a bare home window, every queued step run. */
 export async function openOver(name: string, { stored, server = new FakeServer(), device, modules = {} }: Open = {}): Promise<OrdersApp> {
   let entry: HostApi | undefined;
+  const loaded: string[] = [];
   const app = mountApp({
-    stored: { ...DRIVER, ...stored }, server, device, windows: table(modules),
+    stored: { ...DRIVER, ...stored }, server, device, windows: table(modules, loaded),
     start: (ctx) => { entry = ctx.host; ctx.host.open('HOME_win'); ctx.host.open(name); },
   });
   await app.settle();
-  return { ...app, entry: entry! };
+  return { ...app, entry: entry!, loaded };
 }
 
 /** The node of `role` inside frame `frame` of window `win`. */

@@ -109,5 +109,7 @@ export function trackFor(key: string | number, options: TrackOptions = {}): Trac
   return { points, metres: stretches.reduce((sum, s) => sum + Math.abs(s.to - s.from), 0) };
 }
 
-/** An order's track, as /transfer/getOrbitByOrderNo answers it: the same for the same order. */
-export const orderTrack = (orderNo: string): TrackPoint[] => trackFor(orderNo).points;
+/** An order's track, as /transfer/getOrbitByOrderNo answers it: the same for the same order, and
+ *  as long as its ride (an order without a distance drives one of its own). */
+export const orderTrack = (orderNo: string, distanceM: number | null): TrackPoint[] =>
+  trackFor(orderNo, distanceM ? { metres: distanceM } : {}).points;

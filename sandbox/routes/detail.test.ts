@@ -1,9 +1,11 @@
 // @vitest-environment node
-// One order in full and its track: a console payment's ride agrees with its amount, the
-// evaluation with and without a comment, and the order numbers that name no paid order.
+// One order in full and its track: a console payment's ride agrees with its amount and its
+// track with its distance, the evaluation with and without a comment, and the order numbers that
+// name no paid order.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ordersOf } from '../db/orders';
+import { metres, type LonLat } from '../map/network';
 import { json, startSandbox, type TestSandbox } from '../test-kit';
 
 let s: TestSandbox;
@@ -91,5 +93,15 @@ describe('/transfer/getOrbitByOrderNo', () => {
     }
     expect((await track(a.orderNo)).data.orbitInfo).toBe(first.data.orbitInfo);
     expect((await track(b.orderNo)).data.orbitInfo).not.toBe(first.data.orbitInfo);
+  });
+
+  it.each(['12.00', '25.00', '86.30'])('drives the distance of its order, a console payment of %s yuan', async (amount) => {
+    const paid = await pay(amount);
+    const { kilometers } = (await detail(paid.data.orderNo)).data as { kilometers: number };
+    const points = (JSON.parse((await track(paid.data.orderNo)).data.orbitInfo) as { latitude: number; longitude: number }[])
+      .map((p): LonLat => [p.longitude, p.latitude]);
+    const driven = points.slice(1).reduce((sum, p, n) => sum + metres(points[n]!, p), 0) / 1000;
+    expect(driven / kilometers).toBeGreaterThan(0.9);
+    expect(driven / kilometers).toBeLessThan(1.1);
   });
 });

@@ -92,9 +92,14 @@ export class PickerDialog {
     this.registry().delete(this);
   }
 
-  /** Both pickers' bounds, in the inputs' own form (yyyy-mm-ddThh:mm or hh:mm). */
+  /** Both pickers' bounds, in the inputs' own form (yyyy-mm-ddThh:mm or hh:mm). A bound that
+   *  stays is not written again: a date-time input rebuilds its inner fields at every write, a
+   *  few milliseconds on a phone at each reload of a page. */
   setBounds(min: string, max: string): void {
-    for (const { input } of [this.start, this.end]) { input.min = min; input.max = max; }
+    for (const { input } of [this.start, this.end]) {
+      if (input.min !== min) input.min = min;
+      if (input.max !== max) input.max = max;
+    }
   }
 
   private registry(): Set<PickerDialog> {

@@ -36,7 +36,7 @@ export const iSearch_frm: FrameScript = (ctx) => {
     });
   };
   const query: Query = new Query(ctx, {
-    win: 'iOrder_win', keys: INCOME_KEYS, dash: '——', row: incomeRow, listTotal: false, noTotal: NO_TOTAL,
+    win: 'iOrder_win', keys: INCOME_KEYS, dash: '——', row: incomeRow, pageClass: 'query-page query-page-income', listTotal: false, noTotal: NO_TOTAL,
     total: { label: '业绩金额为：', unit: '元', before: NO_TOTAL },
   }, () => reload(), fillTotal);
   const reload = () => {

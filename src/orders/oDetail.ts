@@ -110,7 +110,11 @@ class Detail {
     if (!answered(reply)) host.toast(TEXTS.timeout, REFUSAL_MS);
     else if (!ok(reply)) { const message = msg(reply); if (message) host.toast(message, REFUSAL_MS); }
     else if (!isDetail(data(reply))) host.toast(TEXTS.empty, REFUSAL_MS);
-    else fill(this.view, data(reply));
+    else {
+      fill(this.view, data(reply));
+      // The map's window loads while the driver reads, so "查看订单轨迹" opens it at once.
+      host.preload('OrderTrajectory_win');
+    }
     host.progress.hide();
   }
 }

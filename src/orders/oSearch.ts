@@ -13,7 +13,7 @@ const NO_TOTAL = '0';
 export const oSearch_frm: FrameScript = (ctx) => {
   const { store } = ctx;
   const query: Query = new Query(ctx, {
-    win: 'oOrder_win', keys: ORDER_KEYS, dash: '—', row: orderRow, listTotal: true, noTotal: NO_TOTAL,
+    win: 'oOrder_win', keys: ORDER_KEYS, dash: '—', row: orderRow, pageClass: 'query-page query-page-order', listTotal: true, noTotal: NO_TOTAL,
     total: { label: '订单数量为：', unit: '笔', before: NO_TOTAL },
   }, () => reload(), () => query.showTotal(NO_TOTAL));
   const reload = () => query.list.reload();

@@ -67,6 +67,8 @@ export interface QueryOptions {
   dash: string;
   total: { label: string; unit: string; before: string };
   row(item: unknown): Node;
+  /** The element that holds one page of rows (its class). */
+  pageClass: string;
   /** The total a list answer gives: the order list shows it; the income list shows its own. */
   listTotal: boolean;
   /** Shown as the total when a query found nothing. */
@@ -97,7 +99,7 @@ export class Query {
       ctx.host.exec(o.win, null, 'changeTitleAndFrm', 2);
     });
     this.list = new PagedList({
-      ctx, list: rows, pageSize: PAGE_SIZE, more: 'scroll', settleMs: 500,
+      ctx, list: rows, pageSize: PAGE_SIZE, more: 'scroll', settleMs: 500, pageClass: o.pageClass,
       offline: { text: TEXTS.offline },
       ended: { text: TEXTS.ended },
       request: (page) => (this.kind ? this.kind.send(page) : Promise.resolve(NOTHING)),

@@ -19,12 +19,26 @@ const NO_WAIT = '0分钟';
 /** Present and not the empty text. */
 const given = (value: unknown): boolean => text(value) !== '';
 
-function row(item: unknown, kind: 'order' | 'income', lines: Line[]): HTMLElement {
-  const orderNo = text(field(item, 'orderNo'));
-  return el('button', { type: 'button', class: `list-row list-row-${kind}`, 'data-role': 'row', 'data-order-no': orderNo },
-    ...lines.map(([label, value]) => el('span', { class: 'list-row-line' },
+type Kind = 'order' | 'income';
+
+/** Each kind of row built once with its labels (per document); a row is a copy with its values
+ *  put in, a page of rows a tenth of the work of building each one. */
+const blanks = new WeakMap<Document, Partial<Record<Kind, HTMLElement>>>();
+
+function blank(kind: Kind, labels: string[]): HTMLElement {
+  let built = blanks.get(document);
+  if (!built) blanks.set(document, built = {});
+  return built[kind] ??= el('button', { type: 'button', class: `list-row list-row-${kind}`, 'data-role': 'row' },
+    ...labels.map((label) => el('span', { class: 'list-row-line' },
       el('span', { class: 'list-row-label', text: label }),
-      el('span', { class: 'list-row-value', 'data-role': 'value', text: value }))));
+      el('span', { class: 'list-row-value', 'data-role': 'value' }))));
+}
+
+function row(item: unknown, kind: Kind, lines: Line[]): HTMLElement {
+  const node = blank(kind, lines.map(([label]) => label)).cloneNode(true) as HTMLElement;
+  node.dataset.orderNo = text(field(item, 'orderNo'));
+  lines.forEach(([, value], i) => { node.children[i]!.lastChild!.textContent = value; });
+  return node;
 }
 
 export function orderRow(item: unknown): HTMLElement {

@@ -94,6 +94,29 @@ describe('window stack', () => {
     expect(log.filter((line) => line.includes('slow'))).toEqual([]);
   });
 
+  it('preload loads a window\'s screen without opening anything; a failed preload says nothing and is left to the opening', async () => {
+    const a = app();
+    await a.settle();
+    const toasts = vi.spyOn(Overlays.prototype, 'toast');
+    const loads: string[] = [];
+    const second = rows.second!.load;
+    rows.second!.load = async () => { loads.push('second'); return counter; };
+    rows.slow!.load = async () => { loads.push('slow'); throw new Error('offline'); };
+    entry.host.preload('second');
+    entry.host.preload('slow');
+    entry.host.preload('no such window');
+    await a.settle();
+    expect(loads).toEqual(['second', 'slow']);
+    expect(a.host.names).toEqual(['first']);
+    expect(toasts).not.toHaveBeenCalled();
+    entry.host.open('second');
+    await a.settle();
+    expect(a.win('second')!.textContent).toContain('frame of second');
+    toasts.mockRestore();
+    rows.second!.load = second;
+    rows.slow!.load = () => new Promise<ScreenModule>((resolve) => { releaseSlow = resolve; });
+  });
+
   it('every window row of the table opens with its title, even one whose screen is not built', async () => {
     const a = app(() => undefined);
     for (const row of WINDOWS.filter((r) => !r.load)) {

@@ -125,6 +125,7 @@ export class Host {
     const enqueue = (op: () => Promise<void> | void) => { if (!scope.disposed) this.enqueue(op); };
     return {
       open: (name, params = {}, options = FIXED) => enqueue(() => this.openWindow(name, params, options)),
+      preload: (name) => this.preload(name),
       close: () => enqueue(() => this.closeTop()),
       closeTo: (name) => enqueue(() => this.closeAbove(name)),
       exec: (win, frame, action, ...args) => this.exec(win, frame, action, args),
@@ -211,6 +212,11 @@ export class Host {
       if (!scope.disposed) this.overlays.toast(SCREEN_LOAD_FAILED);
       return {};
     }
+  }
+
+  private preload(name: string): void {
+    const row = (this.deps.windows ?? windowRow)(name);
+    if (row?.load && !this.deps.screens?.[name]) row.load().catch(() => undefined);
   }
 
   /** The common pattern, once the window shows its content: badge reset, analytics page start. */

@@ -23,6 +23,9 @@ export const SCREEN_LOAD_FAILED = '页面加载失败,请检查网络后重试';
 export interface HostApi {
   /** Opens a window by name; a window already open comes to the top with its state. */
   open(name: string, params?: Params, options?: WindowOptions): void;
+  /** Loads a window's screen ahead of its opening (one the driver is likely to open next), so
+   *  that opening waits for no download; nothing shows, and a failed load is left to the opening. */
+  preload(name: string): void;
   /** Closes the top window. */
   close(): void;
   /** Closes every window above the named one. */

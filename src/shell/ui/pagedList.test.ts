@@ -147,6 +147,36 @@ describe('paged list: reaching the bottom', () => {
   });
 });
 
+describe('paged list: one element a page', () => {
+  it('holds each page\'s rows in one element of the class, in order; a pull\'s first page replaces them all; it counts rows', async () => {
+    let round = 1;
+    const server = new FakeServer().on(PATH, (req) => {
+      const page = Number(req.fields.page);
+      if (round === 2) return answer(page, page === 1 ? 3 : 0, 3);
+      return page <= 2 ? answer(page, page === 1 ? 10 : 4, 14) : answer(page, 0, 14);
+    });
+    const l = listApp(server, { pageClass: 'page' });
+    const pages = () => [...l.app.$('[data-role="rows"]')!.children].map((p) => [p.className, [...p.children].map((r) => r.textContent)]);
+    await l.app.settle(500);
+    l.bottom();
+    await l.app.settle(500);
+    expect(pages()).toEqual([
+      ['page', Array.from({ length: 10 }, (_, i) => `p1-${i + 1}`)],
+      ['page', ['p2-1', 'p2-2', 'p2-3', 'p2-4']],
+    ]);
+    expect(l.pages().size).toBe(14);
+    l.bottom();
+    await l.app.settle(500);
+    expect(l.endShown()).toBe(true);
+    expect(pages()).toHaveLength(2);
+    round = 2;
+    l.pull();
+    await l.app.settle(500);
+    expect(pages()).toEqual([['page', ['p1-1', 'p1-2', 'p1-3']]]);
+    expect(l.pages().size).toBe(3);
+  });
+});
+
 describe('paged list: pull-to-refresh', () => {
   it('keeps the old rows until the new first page replaces them; on an ended list it hides the end line first', async () => {
     let round = 1;

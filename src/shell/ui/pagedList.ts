@@ -56,6 +56,9 @@ export interface PagedListOptions {
   refreshFailed?: string | null;
   /** The progress indicator's text. */
   progressText?: string;
+  /** Each page's rows go into one element of this class (a long list lays out and paints only
+   *  the pages near the screen); without it the rows are the list's own children. */
+  pageClass?: string;
   /** Runs before each page request (a screen resets its total line, for instance). */
   onLoad?(page: number): void;
   /** Runs at the start of every reload, the screen's own and a pull's (a screen redraws what
@@ -96,7 +99,10 @@ export class PagedList {
   }
 
   /** The number of rows shown. */
-  get size(): number { return this.o.list.childElementCount; }
+  get size(): number {
+    const { list, pageClass } = this.o;
+    return pageClass ? [...list.children].reduce((rows, page) => rows + page.childElementCount, 0) : list.childElementCount;
+  }
 
   /** Loads page 1 again; the rows go at once unless a pull keeps them until page 1 arrives. */
   reload(): void {
@@ -151,11 +157,14 @@ export class PagedList {
     const generation = this.generation;
     this.loading = true;
     this.settle.dispose();
-    ctx.host.progress.show('', this.o.progressText);
+    // Set before the request: at 5000 ms it reports before the request's own time-out ends it.
     this.watchdog.set();
     this.o.onLoad?.(page);
-    void this.o.request(page).then((reply) => {
-      if (generation === this.generation) this.answered(page, this.o.read(reply));
+    // The request leaves first; the indicator is drawn while it is under way.
+    const reply = this.o.request(page);
+    ctx.host.progress.show('', this.o.progressText);
+    void reply.then((answer) => {
+      if (generation === this.generation) this.answered(page, this.o.read(answer));
     });
   }
 
@@ -170,7 +179,8 @@ export class PagedList {
   }
 
   private show(page: number, { rows, total }: { rows: readonly unknown[]; total?: number }, replace: boolean): void {
-    const nodes = rows.map((item) => this.o.row(item));
+    const built = rows.map((item) => this.o.row(item));
+    const nodes = this.o.pageClass ? [el('div', { class: this.o.pageClass }, ...built)] : built;
     if (replace) this.o.list.replaceChildren(...nodes);
     else this.o.list.append(...nodes);
     this.page = page;

@@ -6,7 +6,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { journeyWorld, phone, shot, startSandbox, toast, type RunningSandbox } from './harness';
+import { allowViolations, journeyWorld, phone, type RunningSandbox, shot, startSandbox, toast } from './harness';
 import { declinePasswordQuestion, inWin, passwordLogin, smsLogin, toastIs, topIs } from './session';
 import { calendar, compact, dateText, halfYearDate } from '../src/orders/dates';
 import { cityNetwork, graphOf } from '../sandbox/map/network';
@@ -433,6 +433,8 @@ describe('orders and income', () => {
     // The check itself: a picture from a foreign address is blocked and its report arrives. Any
     // report of the journeys before it was sent before it.
     const d = await zhangOnHome();
+    // The harness fails a journey on any violation but those it is told of.
+    allowViolations([{ directive: 'img-src', blocked: 'http://127.0.0.2:9/blocked.png' }]);
     await d.page.evaluate(() => { const img = new Image(); img.src = 'http://127.0.0.2:9/blocked.png'; document.body.append(img); });
     await expect.poll(async () => (await reports()).length).toBeGreaterThan(0);
     expect((await reports()).map((r) => `${r.effectiveDirective} ${r.blockedURL}`)).toEqual(['img-src http://127.0.0.2:9/blocked.png']);

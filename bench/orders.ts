@@ -159,8 +159,9 @@ async function openTrajectory(page: Page, profile: { on(): Promise<void>; off():
   await page.locator(`${frameOf('oOrder_frm')} [data-role="tile-${TILE}"]`).click();
   await page.locator(`${frameOf('oSearch_frm')} [data-role="row"]`).first().click();
   await page.locator(`${frameOf('oDetail_frm')} [data-role="orderNo"]`).filter({ hasText: /\d/ }).waitFor();
-  // The detail loads the map window's own small screen while the driver reads it.
-  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/trajectory-[^/]+\.js$/.test(e.name)));
+  // The detail loads the map window's own small screen and the map's code while the driver reads it.
+  await page.waitForFunction(() => ['trajectory', 'mapView'].every((chunk) => performance.getEntriesByType('resource')
+    .some((e) => new RegExp(`/assets/${chunk}-[^/]+\\.js$`).test(e.name))));
   await profile.on();
   const { painted } = await expectAdded(page, '[data-win="OrderTrajectory_win"] .leaflet-overlay-pane path', 1);
   await tapAt(page, `${frameOf('oDetail_frm')} [data-role="trajectory"]`);
@@ -172,7 +173,8 @@ async function openTrajectory(page: Page, profile: { on(): Promise<void>; off():
     if (found.length === 0) throw new Error(`no ${what} was fetched`);
     return found;
   };
-  const code = Math.max(...one((f) => /^\/assets\/.+\.(js|css)$/.test(f.name), 'map code').map(roundTrip));
+  // Code fetched after the tap (none when the detail had it loaded) is part of the floor.
+  const code = Math.max(0, ...fetched.filter((f) => /^\/assets\/.+\.(js|css)$/.test(f.name)).map(roundTrip));
   const track = roundTrip(one((f) => f.name.endsWith('/transfer/getOrbitByOrderNo'), 'track')[0]!);
   const route = roundTrip(one((f) => f.name.startsWith('/route/v1/driving/'), 'route')[0]!);
   const floor = Math.max(code, track) + route;

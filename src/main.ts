@@ -39,7 +39,7 @@ const platform: Platform = {
     ['start', 'unreadCount', 'setColours', 'setClientData', 'show']),
   share: lazyLayer(() => import('./platform/share').then((m) => m.webShare()), ['share']),
   savePicture: lazyLayer(() => import('./platform/savePicture').then((m) => m.webSavePicture()), ['save']),
-  map: lazyLayer(() => import('./platform/map').then((m) => m.webMap(settings.mapTiles, settings.routeUrl)), ['open', 'route']),
+  map: lazyLayer(() => import('./platform/map').then((m) => m.webMap(settings.mapTiles, settings.routeUrl)), ['prepare', 'open', 'route']),
   pictures: lazyLayer(() => import('./platform/pictures').then((m) => m.webPictures()), ['pick', 'compress']),
 };
 

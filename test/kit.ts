@@ -159,6 +159,10 @@ export class FakeMap implements MapLayer {
   /** undefined: the map code does not load. */
   view: MapView | undefined = { drawLine: (points) => { this.lines.push(points); } };
   answer: (from: Point, to: Point) => Promise<Point[] | undefined> = (from, to) => Promise.resolve([from, to]);
+  /** How often a screen asked for the map's code ahead of an opening. */
+  prepared = 0;
+
+  prepare(): void { this.prepared++; }
 
   open(container: HTMLElement, start: MapStart, scope: Scope): Promise<MapView | undefined> {
     this.opened.push({ container, start });

@@ -118,11 +118,12 @@ describe('the order detail', () => {
     { name: 'an order shown', route: answer(DETAIL), loaded: ['OrderTrajectory_win'] },
     { name: 'no answer', route: 'refuse' as const, loaded: [] },
     { name: 'an empty detail', route: { json: { result: true, data: {} } }, loaded: [] },
-  ])('the trajectory window\'s screen loads ahead of the tap after $name: $loaded', async ({ route, loaded }) => {
+  ])('the trajectory window\'s screen and the map\'s code load ahead of the tap after $name: $loaded', async ({ route, loaded }) => {
     const app = await openOver('section_detail_win', {
       server: new FakeServer().on(PATH, route), stored: { OrderNoFindInfo: '202410180001', sectionDetail: '1' }, modules: { OrderTrajectory_win: {} },
     });
     expect(app.loaded).toEqual(loaded);
+    expect(app.platform.map.prepared).toBe(loaded.length);
     expect(app.host.names).toEqual(['HOME_win', 'section_detail_win']);
   });
 

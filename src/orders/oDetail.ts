@@ -112,8 +112,10 @@ class Detail {
     else if (!isDetail(data(reply))) host.toast(TEXTS.empty, REFUSAL_MS);
     else {
       fill(this.view, data(reply));
-      // The map's window loads while the driver reads, so "查看订单轨迹" opens it at once.
+      // The map's window and the map's code load while the driver reads, so "查看订单轨迹" opens
+      // them at once.
       host.preload('OrderTrajectory_win');
+      this.ctx.platform.map.prepare();
     }
     host.progress.hide();
   }

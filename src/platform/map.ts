@@ -16,6 +16,8 @@ export interface MapView {
 }
 
 export interface MapLayer {
+  /** Loads the map's code ahead of its first opening; a failed load is left to the opening. */
+  prepare(): void;
   /** Opens a map filling `container` at `start`, with the device's own position while the browser
    *  grants it. The map, its listeners and the position watch end when `scope` closes. Resolves
    *  undefined when the map code cannot be loaded. */
@@ -92,6 +94,7 @@ export function webMap(tiles: string, routeBase: string, fetcher: Fetch = (url, 
     return code;
   };
   return {
+    prepare() { load().catch(() => undefined); },
     async open(container, start, scope) {
       try {
         const { openView } = await scope.guard(load());

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, type Settings } from './src/settings.ts';
-import { buildFirstWindow, entryPages, SHELL_FILE } from './src/platform/firstPage.ts';
+import { buildFirstWindow, entryPages, SHELL_FILE } from './src/platform/page/firstPage.ts';
 import { admitted } from './src/shell/route.ts';
 import { buildTargets } from './scripts/browsers.ts';
 import { DATA_DIR } from './sandbox/paths.ts';
@@ -17,14 +17,14 @@ const FIRST_WINDOWS = {
 
 /** The installed app: named by the page's title, in the header's orange, on the page's grey (what
  *  the first paint shows), with the icons scripts/icons.ts draws from the logo. Its worker
- *  (src/platform/serviceWorker.ts) precaches every file of the build; the page registers it. */
+ *  (src/platform/worker/serviceWorker.ts) precaches every file of the build; the page registers it. */
 function installedApp(): Plugin[] {
   const title = /<title>([^<]+)<\/title>/.exec(readFileSync('index.html', 'utf8'))?.[1];
   if (!title) throw new Error('index.html lost its <title>, the installed app\'s name');
   const icon = (file: string, size: number, purpose = 'any') => ({ src: `/image/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose });
   return VitePWA({
     strategies: 'injectManifest',
-    srcDir: 'src/platform',
+    srcDir: 'src/platform/worker',
     filename: 'serviceWorker.ts',
     injectRegister: false,
     // The file list below holds the icons and the manifest already.

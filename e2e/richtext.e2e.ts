@@ -28,7 +28,7 @@ beforeAll(async () => {
   bundle = mkdtempSync(join(tmpdir(), 'richtext-e2e-'));
   await build({
     configFile: false, root: ROOT, logLevel: 'silent', publicDir: false, envFile: false,
-    build: { outDir: bundle, minify: false, lib: { entry: { richtext: 'src/platform/richtext.ts', trusted: 'src/platform/trusted.ts' }, formats: ['es'], cssFileName: 'richtext' } },
+    build: { outDir: bundle, minify: false, lib: { entry: { richtext: 'src/platform/page/richtext.ts', trusted: 'src/platform/page/trusted.ts' }, formats: ['es'], cssFileName: 'richtext' } },
   });
 });
 afterAll(() => { if (bundle) rmSync(bundle, { recursive: true, force: true }); });
@@ -115,8 +115,8 @@ const BOOT = `import * as layer from './richtext.js';
 import * as trusted from './trusted.js';
 Object.assign(window, { __layer: layer, __trusted: trusted, __leaflet: () => import('./leaflet.js') });`;
 
-type Layer = typeof import('../src/platform/richtext');
-type Trusted = typeof import('../src/platform/trusted');
+type Layer = typeof import('../src/platform/page/richtext');
+type Trusted = typeof import('../src/platform/page/trusted');
 interface Loaded { __layer: Layer; __trusted: Trusted; __leaflet(): Promise<typeof import('leaflet')>; __opened: string[][] }
 
 interface Watch { evil: string[] }

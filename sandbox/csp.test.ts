@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appPolicy, inlineScriptHashes } from './csp';
 import { json, listen, sandboxSettings, startSandbox, type TestSandbox } from './test-kit';
-import { contentSecurityPolicy } from '../src/platform/csp';
+import { contentSecurityPolicy } from '../src/platform/page/csp';
 
 const INLINE = '\n  (() => { document.documentElement.dataset.x = "1"; })();\n';
 const page = (inline: string) => `<!doctype html><html><head><script>${inline}</script>

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { contentSecurityPolicy } from '../src/platform/csp';
+import { contentSecurityPolicy } from '../src/platform/page/csp';
 import { sandboxSettings } from './clientSettings';
 
 /** Where the app's pages report what the policy blocked (`GET /console/api/csp-reports` lists it). */

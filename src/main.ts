@@ -12,14 +12,14 @@ import { setUpPush } from './home/intake';
 import { bindDevice } from './account/binding';
 import * as loginScreen from './account/login';
 import { browserDevice } from './platform/device';
-import { webPush } from './platform/push';
+import { webPush } from './platform/push/push';
 import { webAnalytics } from './platform/analytics';
 import { webInvite } from './platform/invite';
-import { webAudio } from './platform/audio';
+import { webAudio } from './platform/audio/audio';
 import { lazyLayer } from './platform/lazy';
-import { createDefaultPolicy } from './platform/trusted';
-import { browserWorkers, installWorker, WORKER_FILE } from './platform/installed';
-import { mayTakeOver, underWay } from './platform/updateMoment';
+import { createDefaultPolicy } from './platform/page/trusted';
+import { browserWorkers, installWorker, WORKER_FILE } from './platform/worker/installed';
+import { mayTakeOver, underWay } from './platform/worker/updateMoment';
 import type { Platform } from './platform/platform';
 import { windows } from './windows';
 
@@ -51,9 +51,9 @@ const platform: Platform = {
   chat: lazyLayer(() => import('./platform/chat').then((m) => m.webChat(settings.chatUrl, device.deviceId, back, layers.platform)),
     ['start', 'unreadCount', 'setColours', 'setClientData', 'show']),
   share: lazyLayer(() => import('./platform/share').then((m) => m.webShare()), ['share']),
-  savePicture: lazyLayer(() => import('./platform/savePicture').then((m) => m.webSavePicture()), ['save']),
-  map: lazyLayer(() => import('./platform/map').then((m) => m.webMap(settings.mapTiles, settings.routeUrl)), ['prepare', 'open', 'route']),
-  pictures: lazyLayer(() => import('./platform/pictures').then((m) => m.webPictures()), ['pick', 'compress']),
+  savePicture: lazyLayer(() => import('./platform/pictures/savePicture').then((m) => m.webSavePicture()), ['save']),
+  map: lazyLayer(() => import('./platform/map/map').then((m) => m.webMap(settings.mapTiles, settings.routeUrl)), ['prepare', 'open', 'route']),
+  pictures: lazyLayer(() => import('./platform/pictures/pictures').then((m) => m.webPictures()), ['pick', 'compress']),
 };
 
 const host = new Host({

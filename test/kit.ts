@@ -15,13 +15,13 @@ import type { Settings } from '../src/settings';
 import type { WindowRow } from '../src/shell/windows';
 import { windows, windowRow } from '../src/windows';
 import type { Platform } from '../src/platform/platform';
-import type { PushEvent, PushMessage, PushService } from '../src/platform/push';
+import type { PushEvent, PushMessage, PushService } from '../src/platform/push/push';
 import type { ChatClientData } from '../src/platform/chat';
-import type { Played } from '../src/platform/audio';
+import type { Played } from '../src/platform/audio/audio';
 import type { ShareItem } from '../src/platform/share';
-import type { SaveOutcome } from '../src/platform/savePicture';
-import type { MapLayer, MapStart, MapView, Point } from '../src/platform/map';
-import type { PictureSource } from '../src/platform/pictures';
+import type { SaveOutcome } from '../src/platform/pictures/savePicture';
+import type { MapLayer, MapStart, MapView, Point } from '../src/platform/map/map';
+import type { PictureSource } from '../src/platform/pictures/pictures';
 
 export const TEST_SETTINGS: Settings = {
   serverBase: 'http://server.test/api',
@@ -364,7 +364,7 @@ export const isFramePageNotice = (value: unknown): boolean =>
 /** The rich-text layer's stand-in for screen tests (DOMPurify does not sanitise under happy-dom;
  *  the layer itself is tested in Chromium): a box that carries the HTML it was given, the
  *  title its links open under and whether the backslash-n rule applies. In a test file:
- *  vi.mock('../platform/richtext', async () => (await import('../../test/kit')).fakeRichText); */
+ *  vi.mock('../platform/page/richtext', async () => (await import('../../test/kit')).fakeRichText); */
 export const fakeRichText = {
   richTextIn: (_ctx: unknown, linkTitle: string, options: { lineBreaks?: boolean } = {}) => (html: string): HTMLElement => {
     const box = document.createElement('div');

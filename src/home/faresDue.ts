@@ -4,7 +4,7 @@
 // after a while a fare is no longer news: one kept longer is dropped unspoken.
 
 import type { Store } from '../shell/store';
-import { RESUME_MS } from '../platform/push';
+import { RESUME_MS } from '../platform/push/push';
 
 const KEY = 'faresDue';
 /** As long as the push stream offers what came while the page was away. */

@@ -4,7 +4,7 @@
 // host's: a second press within 2000 ms leaves the app.)
 
 import { num, text } from '../shell/answer';
-import { SOUNDS } from '../platform/audio';
+import { SOUNDS } from '../platform/audio/audio';
 import { amountOf } from './intake';
 import { fareSource, speak, type FareSource } from './speech';
 import { fareHeard, fareReceived, faresDue, type FareDue } from './faresDue';

@@ -3,7 +3,7 @@
 
 import { field, num, text } from '../shell/answer';
 import type { ScreenContext } from '../shell/host/types';
-import type { PushMessage } from '../platform/push';
+import type { PushMessage } from '../platform/push/push';
 
 const MESSAGES_SCREEN = 'myNews';
 const HOME_WINDOW = 'HOME_win';

@@ -4,7 +4,7 @@ import { Overlays } from '../shell/host/overlays';
 import { FIXED } from '../shell/host/types';
 import { SHARE_TITLE } from '../shell/startup';
 import { SAMPLE_AMOUNT, TEXTS, VOICE_TEXTS } from './mine';
-import type { Played } from '../platform/audio';
+import type { Played } from '../platform/audio/audio';
 
 const DRIVER = { Uid: '7', Umobile: '13800138001', Udriver: '张伟', UcompanyNm: '蓝天出租', Upassword: 'digest', mylevelGrade: '4.5' };
 

@@ -18,7 +18,7 @@ import { setStar } from '../shell/ui/stars';
 import { pathIcon } from '../shell/ui/icons';
 import { offline } from '../platform/device';
 import { speakFare, type Spoken } from './speech';
-import type { Played } from '../platform/audio';
+import type { Played } from '../platform/audio/audio';
 import type { FrameContext, FrameScript } from '../shell/host/types';
 import type { Disposable } from '../shell/host/scope';
 import './mine.css';

@@ -5,7 +5,7 @@
 import { data, msg, ok, text } from '../shell/answer';
 import { NoAnswer, type MissReason } from '../shell/api';
 import { queryText } from '../shell/address';
-import { SOUNDS, type Played } from '../platform/audio';
+import { SOUNDS, type Played } from '../platform/audio/audio';
 import type { ScreenContext } from '../shell/host/types';
 
 /** The sentence a fare of `amount` yuan is spoken as. */

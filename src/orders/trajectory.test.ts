@@ -4,7 +4,7 @@ import { FakeServer, headerOnly, mountApp, tap, type App, type Reply, type Route
 import { Overlays } from '../shell/host/overlays';
 import { FIXED, type ScreenContext } from '../shell/host/types';
 import { field, text } from '../shell/answer';
-import type { MapView, Point } from '../platform/map';
+import type { MapView, Point } from '../platform/map/map';
 import { START } from './trajectory';
 
 const ORBIT = '/transfer/getOrbitByOrderNo';

@@ -10,7 +10,7 @@
 import { answered, data, empty, field, msg, num, ok } from '../shell/answer';
 import { el } from '../shell/ui/dom';
 import type { FrameContext, FrameScript } from '../shell/host/types';
-import type { MapView, Point } from '../platform/map';
+import type { MapView, Point } from '../platform/map/map';
 import './trajectory.css';
 
 export const TEXTS = {

@@ -3,7 +3,7 @@ import { FakeDevice, FakeServer, openScreen, pullDown, tap, type, type App, type
 import { Overlays } from '../shell/host/overlays';
 import { FIXED } from '../shell/host/types';
 
-vi.mock('../platform/richtext', async () => (await import('../../test/kit')).fakeRichText);
+vi.mock('../platform/page/richtext', async () => (await import('../../test/kit')).fakeRichText);
 
 const ADD = '/my/addAdvice';
 const MINE = '/my/qryDriverAdvice';

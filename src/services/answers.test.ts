@@ -18,7 +18,7 @@ import { TEXTS as ADVISE_MINE } from './adviseMine';
 import { TEXTS as ADVISE_INFO } from './adviseMineInfo';
 import { TEXTS as PROBLEM } from './problem';
 
-vi.mock('../platform/richtext', async () => (await import('../../test/kit')).fakeRichText);
+vi.mock('../platform/page/richtext', async () => (await import('../../test/kit')).fakeRichText);
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });

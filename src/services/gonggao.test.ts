@@ -3,7 +3,7 @@ import { FakeDevice, FakeServer, openScreen, pullDown, tap, type App, type Route
 import { Overlays } from '../shell/host/overlays';
 import { FIXED } from '../shell/host/types';
 
-vi.mock('../platform/richtext', async () => (await import('../../test/kit')).fakeRichText);
+vi.mock('../platform/page/richtext', async () => (await import('../../test/kit')).fakeRichText);
 
 const LIST = '/announcement/qryMobileAnnouncementList';
 const ONE = '/announcement/qryOneMobileAnnouncement';

@@ -9,7 +9,7 @@ import { answered, data, field, msg, ok, text } from '../shell/answer';
 import { pictureUrl } from '../shell/address';
 import { el } from '../shell/ui/dom';
 import { offline } from '../platform/device';
-import { richTextIn } from '../platform/richtext';
+import { richTextIn } from '../platform/page/richtext';
 import type { FrameScript } from '../shell/host/types';
 
 const MESSAGE_MS = 2000;

@@ -3,7 +3,7 @@ import { FakeDevice, FakeServer, mountApp, openScreen, tap, type App, type Route
 import { Overlays } from '../shell/host/overlays';
 import { VERSION_NOTES } from '../shell/startup';
 
-vi.mock('../platform/richtext', async () => (await import('../../test/kit')).fakeRichText);
+vi.mock('../platform/page/richtext', async () => (await import('../../test/kit')).fakeRichText);
 
 const ISSUES = '/my/findAllIssue';
 

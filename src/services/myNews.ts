@@ -8,7 +8,7 @@
 
 import { field, text } from '../shell/answer';
 import { el } from '../shell/ui/dom';
-import { richTextIn } from '../platform/richtext';
+import { richTextIn } from '../platform/page/richtext';
 import type { FrameScript } from '../shell/host/types';
 import { FEED_TEXTS, feedList } from './feed';
 

@@ -7,7 +7,7 @@
 
 import './info.css';
 import { el } from '../shell/ui/dom';
-import { richTextIn } from '../platform/richtext';
+import { richTextIn } from '../platform/page/richtext';
 import type { FrameScript } from '../shell/host/types';
 
 export const TEXTS = { current: '当前版本', ios: 'ios', android: 'Android', linkTitle: '版本信息', updateReady: '新版本已准备好，下次启动时自动更新' } as const;

@@ -2,8 +2,8 @@
 // OSRM's route API. The map code (Leaflet and its style sheet) loads the first time a map opens,
 // never with the app.
 
-import type { Scope } from '../shell/host/scope';
-import { deadline } from '../shell/deadline';
+import type { Scope } from '../../shell/host/scope';
+import { deadline } from '../../shell/deadline';
 
 /** A position in degrees, as tracks and routes give it. */
 export interface Point { latitude: number; longitude: number }

@@ -7,7 +7,7 @@
 // of the old one left), or earlier when the page finds a moment that loses nothing
 // (updateMoment.ts): the page then gives the word and starts again on the new version.
 
-import type { Scope } from '../shell/host/scope';
+import type { Scope } from '../../shell/host/scope';
 import type { ToWorker } from './workerChannel';
 
 /** The worker's file, at the top of the app so that its scope is the whole app. */

@@ -1,7 +1,7 @@
 // A form posted to a path of the push service (the page's and the worker's one way of asking it),
 // with its time limit; a refusal throws.
 
-import { deadline } from '../shell/deadline';
+import { deadline } from '../../shell/deadline';
 
 const POST_TIMEOUT_MS = 10_000;
 

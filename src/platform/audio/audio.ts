@@ -7,7 +7,7 @@
 // lost silently.
 
 import './audio.css';
-import type { Scope } from '../shell/host/scope';
+import type { Scope } from '../../shell/host/scope';
 
 /** How a playback went: it sounds, the browser wants a tap first, or it cannot play (its source
  *  failed or a later one replaced it). */

@@ -10,10 +10,10 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { readSettings } from '../settings';
+import { readSettings } from '../../settings';
 import { opensApp, RUNTIME_CACHES, runtimeCacheFor, SHELL_FILE, type RuntimeCache } from './offline';
 import { isToWorker } from './workerChannel';
-import { handlePushes } from './workerPush';
+import { handlePushes } from '../push/workerPush';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 

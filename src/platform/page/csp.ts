@@ -11,7 +11,7 @@
 // style object, which the policy allows); requests only to the origin and the configured
 // addresses; and Trusted Types for every script and HTML sink (see trusted.ts).
 
-import type { Settings } from '../settings';
+import type { Settings } from '../../settings';
 import { POLICIES } from './trusted.ts';
 
 /** The origin of an absolute http(s) address; none for an address on the page's own origin. */

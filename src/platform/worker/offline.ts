@@ -4,7 +4,7 @@
 // business server, the push stream, speech, uploads, routes, the chat) goes to the network
 // untouched, so a figure on screen is always the server's or the screen's offline message.
 
-import type { Settings } from '../settings';
+import type { Settings } from '../../settings';
 
 const DAY = 24 * 60 * 60;
 

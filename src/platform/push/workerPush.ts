@@ -5,15 +5,15 @@
 // A tapped notification brings the app to the front (or opens it) and hands the page the tapped
 // message for the push intake's click path. A subscription the browser replaced is sent again.
 
-import type { Settings } from '../settings';
-import { text } from '../shell/answer';
-import { opensApp } from './offline';
+import type { Settings } from '../../settings';
+import { text } from '../../shell/answer';
+import { opensApp } from '../worker/offline';
 import type { PushMessage } from './push';
 import { noticeOf } from './pushNotice';
 import { postForm } from './pushPost';
 import { pushRecord, type PushRecord } from './pushRecord';
 import { sendSubscription } from './webPushSubscription';
-import type { FromWorker } from './workerChannel';
+import type { FromWorker } from '../worker/workerChannel';
 
 /** The message a push carries: the event stream's JSON object; anything else is ignored. */
 function messageOf(data: PushMessageData | null): PushMessage | undefined {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_SETTINGS } from '../../test/kit';
+import { TEST_SETTINGS } from '../../../test/kit';
 import { contentSecurityPolicy } from './csp';
 import { ownScript } from './trusted';
 

@@ -8,9 +8,9 @@
 
 import { createHash } from 'node:crypto';
 import { build, type Rolldown } from 'vite';
-import type { Settings } from '../settings';
+import type { Settings } from '../../settings';
 import { contentSecurityPolicy } from './csp';
-import { SHELL_FILE } from './offline';
+import { SHELL_FILE } from '../worker/offline';
 
 export { SHELL_FILE };
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SOUNDS, UNLOCK_TEXT, webAudio } from './audio';
-import { Scope } from '../shell/host/scope';
+import { Scope } from '../../shell/host/scope';
 
 type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError' | 'pending';
 

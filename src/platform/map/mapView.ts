@@ -5,7 +5,7 @@
 import './leafletMarkup';
 import { circle, circleMarker, map as leafletMap, polyline, tileLayer, type LatLngExpression, type Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { Scope } from '../shell/host/scope';
+import type { Scope } from '../../shell/host/scope';
 import type { MapStart, MapView, Point } from './map';
 
 const MAX_ZOOM = 18;

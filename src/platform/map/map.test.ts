@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Scope } from '../shell/host/scope';
+import { Scope } from '../../shell/host/scope';
 import { readRoute, routeAddress, webMap, type Fetch, type Point } from './map';
 
 beforeEach(() => { vi.useFakeTimers(); });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Scope } from '../shell/host/scope';
+import { Scope } from '../../shell/host/scope';
 import { compressHere, LONG_SIDE, QUALITY, targetSize } from './compress';
 import { SHOWN_AGAIN_MS, webPictures } from './pictures';
 import { answer } from './compress.worker';

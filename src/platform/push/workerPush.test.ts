@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { FakeSource } from '../../test/eventSource';
-import { Scope } from '../shell/host/scope';
+import { FakeSource } from '../../../test/eventSource';
+import { Scope } from '../../shell/host/scope';
 import { webPush, type PushMessage } from './push';
 import { pushRecord } from './pushRecord';
 import { handlePushes } from './workerPush';

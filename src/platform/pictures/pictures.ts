@@ -1,7 +1,7 @@
 // Pictures: the camera and the album through file inputs, and the compression every picture
 // passes before it is uploaded (compress.ts, loaded when the first picture needs it).
 
-import type { Scope } from '../shell/host/scope';
+import type { Scope } from '../../shell/host/scope';
 
 export type PictureSource = 'camera' | 'album';
 

@@ -3,8 +3,8 @@
 // badge, a vibration, and a tag of the message's id, so a redelivered push replaces its own
 // notification and two payments show two.
 
-import { text } from '../shell/answer';
-import { extrasOf, statusOf } from '../home/intake';
+import { text } from '../../shell/answer';
+import { extrasOf, statusOf } from '../../home/intake';
 import type { PushMessage } from './push';
 
 /** The app's name, the title of the notifications of the statuses 1 to 4. */

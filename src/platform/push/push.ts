@@ -2,13 +2,13 @@
 // drop it reconnects and the service replays what came since the last id seen here, and an id
 // already dispatched is never dispatched twice. Pause and resume follow the page's visibility.
 
-import type { Disposable, Scope } from '../shell/host/scope';
-import { field, text } from '../shell/answer';
-import { nextTask } from './later';
+import type { Disposable, Scope } from '../../shell/host/scope';
+import { field, text } from '../../shell/answer';
+import { nextTask } from '../later';
 import { postForm } from './pushPost';
 import { pushRecord, type PushRecord } from './pushRecord';
 import { dropSubscription, keepSubscribed, type WebPushDeps } from './webPushSubscription';
-import { isFromWorker } from './workerChannel';
+import { isFromWorker } from '../worker/workerChannel';
 
 export interface PushMessage {
   id?: unknown;

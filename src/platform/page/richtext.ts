@@ -12,8 +12,8 @@
 // It loads with the first screen that shows rich text, never with the app.
 
 import DOMPurify from 'dompurify';
-import { el } from '../shell/ui/dom';
-import type { FrameContext } from '../shell/host/types';
+import { el } from '../../shell/ui/dom';
+import type { FrameContext } from '../../shell/host/types';
 import { cleanLibraryMarkupWith } from './trusted';
 import './richtext.css';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Scope } from '../shell/host/scope';
+import { Scope } from '../../shell/host/scope';
 import { installWorker } from './installed';
 
 /** A browser's service workers: the registration it answers holds an active and a waiting worker. */

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { TEST_SETTINGS } from '../../test/kit';
-import { buildTargets } from '../../scripts/browsers';
-import { FIRST_WINDOW_ID, takeFirstWindow } from '../account/firstWindow';
+import { TEST_SETTINGS } from '../../../test/kit';
+import { buildTargets } from '../../../scripts/browsers';
+import { FIRST_WINDOW_ID, takeFirstWindow } from '../../account/firstWindow';
 import { buildFirstWindow, entryPages, FIRST_WINDOW_MAX_BYTES, type PageParts } from './firstPage';
 
 /** The entry page as the build makes it, before the pages are made from it. */

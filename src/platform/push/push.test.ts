@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webPush } from './push';
-import { Scope } from '../shell/host/scope';
-import { FakeSource } from '../../test/eventSource';
+import { Scope } from '../../shell/host/scope';
+import { FakeSource } from '../../../test/eventSource';
 
 const latest = () => FakeSource.all.at(-1)!;
 let registerReplies: (() => Response)[];

@@ -3,6 +3,6 @@
 // rich-text layer's sanitiser once this module has run; the map's module imports it before
 // Leaflet, so it runs first.
 
-import { allowLibraryMarkup } from './richtext';
+import { allowLibraryMarkup } from '../page/richtext';
 
 allowLibraryMarkup();

@@ -81,9 +81,8 @@ export async function ownVoice(amount: string, signal?: AbortSignal): Promise<Bl
   try {
     const files = clipFilesOf(amount);
     if (!files) return undefined;
-    const distinct = [...new Set(files)];
-    const bytes = new Map(await Promise.all(distinct.map(async (file) => [file, await clip(file, signal)] as const)));
-    return new Blob(files.map((file) => bytes.get(file)!), { type: 'audio/mpeg' });
+    // A clip the sentence says twice shares its one fetch.
+    return new Blob(await Promise.all(files.map((file) => clip(file, signal))), { type: 'audio/mpeg' });
   } catch {
     return undefined;
   }

@@ -2,15 +2,17 @@
 // Speech tokens from the business server and the text-to-speech service that checks them.
 
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, startSandbox, type TestSandbox } from '../test-kit';
+import { VOICE_DIR } from '../tts/speak';
 
 let s: TestSandbox;
 beforeEach(() => { s = startSandbox(); });
 afterEach(() => s.close());
 
 const DAY_MS = 24 * 60 * 60_000;
-const clip = (name: string) => readFileSync(new URL(`../tts/clips/${name}.mp3`, import.meta.url));
+const clip = (name: string) => readFileSync(join(VOICE_DIR, `${name}.mp3`));
 
 async function token(): Promise<string> {
   const answer = await s.api.form('/order/qryBaiduToken', { refresh: 'true' });

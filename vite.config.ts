@@ -91,6 +91,34 @@ function preloadFirstWindow(settings: Settings, mode: string, target: string[]):
   };
 }
 
+/** The chunks every page has loaded before any later screen's code runs: the entry and what it
+ *  imports, at any depth. A screen's import never preloads them again: the page runs the entry from
+ *  its <script>, where the preload helper looks for a <link> only, so it would add a modulepreload
+ *  of the running entry, which Firefox answers with an error event. */
+function loadedAtStart(): { plugin: Plugin; notLoaded(deps: string[]): string[] } {
+  const loaded = new Set<string>();
+  return {
+    plugin: {
+      name: 'loaded-at-start',
+      apply: 'build',
+      // Before Vite's import analysis writes each import's preload list.
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          const chunks = new Map(Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
+          const add = (file: string) => {
+            if (loaded.has(file)) return;
+            loaded.add(file);
+            chunks.get(file)?.imports.forEach(add);
+          };
+          for (const chunk of chunks.values()) if (chunk.isEntry) add(chunk.fileName);
+        },
+      },
+    },
+    notLoaded: (deps) => deps.filter((file) => !loaded.has(file)),
+  };
+}
+
 /** A sandbox build whose settings leave the web push key empty gets the sandbox's own public key
  *  (made into .sandbox/ when the sandbox has none yet): its pushes are signed with that pair. The
  *  variable set here is what the client's settings read too. */
@@ -103,13 +131,14 @@ export default defineConfig(({ mode }) => {
   sandboxWebPushKey(mode);
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   const targets = buildTargets();
+  const atStart = loadedAtStart();
   return {
     // The entry pages are made last, from the page with the manifest's link.
-    plugins: [installedApp(), preloadFirstWindow(settings, mode, targets)],
+    plugins: [atStart.plugin, installedApp(), preloadFirstWindow(settings, mode, targets)],
     build: {
       target: targets,
       cssTarget: targets,
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => atStart.notLoaded(deps) },
       reportCompressedSize: false,
       rolldownOptions: {
         output: {

@@ -2,7 +2,8 @@
 // by playwright-core at a phone viewport, console calls and screenshots.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -44,11 +45,10 @@ export function chromiumPath(): Promise<string> {
   return resolved;
 }
 
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launch(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: await chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
-  });
+  return chromium.launch({ executablePath: await chromiumPath(), args: [...CHROMIUM_ARGS, ...args] });
 }
 
 export interface RunningSandbox {
@@ -127,14 +127,39 @@ async function reportedSince(sandbox: RunningSandbox, after: number): Promise<(V
 /** A phone of the city: Chinese locale, the platform's time zone, touch. */
 export const CITY_PHONE = { isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: platformZone() } as const;
 
+const PHONE_OPTIONS = { ...CITY_PHONE, viewport: PHONE, deviceScaleFactor: 2 } as const;
+
+/** The journey's page of `context`, its violations watched and its errors kept. */
+async function watched(context: BrowserContext, page?: Page): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  await watchViolations(context);
+  const opened = page ?? await context.newPage();
+  const errors: string[] = [];
+  opened.on('pageerror', (e) => errors.push(e.message));
+  return { context, page: opened, errors };
+}
+
 /** A fresh phone of the city: its own storage, the 375 x 667 viewport. */
 export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...CITY_PHONE, viewport: PHONE, deviceScaleFactor: 2 });
-  await watchViolations(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
+  return watched(await browser.newContext(PHONE_OPTIONS));
+}
+
+/** The same phone in a browser of its own with a profile on disk (a fresh temporary directory,
+ *  removed on `close`): Chromium counts the pages of a browser's other contexts, which keep
+ *  nothing on disk, as incognito, and finds no incognito page installable. */
+export async function persistentPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[]; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'journey-profile-'));
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    context = await chromium.launchPersistentContext(profile, { ...PHONE_OPTIONS, executablePath: await chromiumPath(), args: CHROMIUM_ARGS });
+    return { ...await watched(context, context.pages()[0]), close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

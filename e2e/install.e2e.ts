@@ -1,8 +1,9 @@
 // The app as a phone installs it: Chromium's own installability check finds the manifest, its
-// icons and the service worker in order, and the worker then serves the app.
+// icons and the service worker in order, and the worker then serves the app. The phone keeps its
+// profile on disk: Chromium finds nothing installable in a context that keeps nothing.
 
-import { describe, expect, it } from 'vitest';
-import { journeyWorld, phone } from './harness';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { journeyWorld, persistentPhone } from './harness';
 import { topIs } from './session';
 
 const world = journeyWorld();
@@ -11,7 +12,8 @@ interface Manifest { url: string; errors: { message: string }[]; data?: string }
 
 describe('the installed app', () => {
   it('Chromium finds it installable: the manifest without errors, its icons, a worker that serves the page', async () => {
-    const { page, context, errors } = await phone(world.browser);
+    const { page, context, errors, close } = await persistentPhone();
+    onTestFinished(close);
     await page.goto(world.sandbox.url);
     await topIs(page, 'login_win');
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${world.sandbox.url}/serviceWorker.js`);
@@ -38,6 +40,5 @@ describe('the installed app', () => {
     expect(await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')).toBe('/image/apple-touch-icon.png');
     expect(await page.locator('meta[name="apple-mobile-web-app-title"]').getAttribute('content')).toBe('出租车司机');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

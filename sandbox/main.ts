@@ -10,10 +10,11 @@ import { join } from 'node:path';
 import { isLoopback } from './access';
 import { buildApp } from './app';
 import { networkInterfaces } from 'node:os';
-import { baseAddresses, listenOn, tlsOf } from './listen';
+import { baseAddresses, listenOn, tlsOf, type ListenOn } from './listen';
 import { DATA_DIR, PROJECT_ROOT } from './paths';
 import { sandboxServer } from './server';
 import { storedVapidKeys } from './webPushKeys';
+import { platformZone } from './zone';
 
 /** `fromEnv` when set, else the random value generated into .sandbox/`name` (owner-only) at the first start. */
 function stored(name: string, fromEnv?: string): string {
@@ -25,6 +26,19 @@ function stored(name: string, fromEnv?: string): string {
   return value;
 }
 
+/** The settings of the environment, read before anything starts: a bad one stops the sandbox with
+ *  its own message, which says what to set, alone (a stack would only bury it) and status 1. */
+function settings(): { where: ListenOn; tls: ReturnType<typeof tlsOf> } {
+  try {
+    platformZone();
+    return { where: listenOn(process.env), tls: tlsOf(process.env) };
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
+}
+
+const { where, tls } = settings();
 mkdirSync(DATA_DIR, { recursive: true, mode: 0o700 });
 const staticDir = join(PROJECT_ROOT, 'dist');
 if (!existsSync(join(staticDir, 'index.html'))) console.warn('No built client in dist/: build it first to open the app at /.');
@@ -38,7 +52,6 @@ function builtWith(key: string): boolean {
 
 const webPushKeys = storedVapidKeys(DATA_DIR);
 if (!builtWith(webPushKeys.publicKey)) console.warn('The client in dist/ has another web push key (or none): build it again (npm run build) for web push.');
-const where = listenOn(process.env);
 // Beyond the loopback address anyone on the network could read the login codes: the console then
 // takes the token, which the printed console link carries.
 const consoleToken = isLoopback(where.host) ? undefined : stored('console-token');
@@ -48,7 +61,6 @@ const sandbox = buildApp({
   // a name given as HOST is served too; addresses are checked against the connection's own
   hostNames: /[a-z]/i.test(where.host) && !where.host.includes(':') ? [where.host] : [],
 });
-const tls = tlsOf(process.env);
 const server = sandboxServer(sandbox.app.fetch, where.host, tls).listen(where.port, where.host, () => {
   const { port } = server.address() as AddressInfo;
   for (const base of baseAddresses({ host: where.host, port }, networkInterfaces(), tls ? 'https' : 'http')) {

@@ -29,9 +29,17 @@ function persistedId(): string {
 
 interface NetworkInformation { type?: string; effectiveType?: string }
 
+/** The device's system from its browser: an iPhone, iPod or older iPad names itself; an iPad on
+ *  iPadOS 13 or later reports a desktop Macintosh, told apart from a real Mac by its touch screen
+ *  (a Mac reports no more than one touch point). Everything else counts as Android. */
+function systemTypeOf(userAgent: string, maxTouchPoints: number): 'ios' | 'android' {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
+  return /Macintosh/i.test(userAgent) && maxTouchPoints > 1 ? 'ios' : 'android';
+}
+
 export function browserDevice(): Device {
   const deviceId = persistedId();
-  const systemType = /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android';
+  const systemType = systemTypeOf(navigator.userAgent, navigator.maxTouchPoints ?? 0);
   return {
     deviceId,
     systemType,

@@ -46,7 +46,8 @@ export function openView(container: HTMLElement, start: MapStart, tiles: string,
     zoomControl: false, attributionControl: false,
   });
   scope.add(() => map.remove());
-  tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(map);
+  // Tiles asked with CORS: a tile host on another origin answers readably, so the worker keeps them.
+  tileLayer(tiles, { maxZoom: MAX_ZOOM, crossOrigin: 'anonymous' }).addTo(map);
   showPosition(map, scope);
   return {
     drawLine(points) {

@@ -9,8 +9,8 @@
 import { createHash } from 'node:crypto';
 import { build, type Rolldown } from 'vite';
 import type { Settings } from '../../settings';
-import { contentSecurityPolicy } from './csp';
-import { SHELL_FILE } from '../worker/offline';
+import { contentSecurityPolicy } from './csp.ts';
+import { SHELL_FILE } from '../worker/offline.ts';
 
 export { SHELL_FILE };
 

@@ -13,6 +13,8 @@ describe('markup before the browser parses it', () => {
     ['a style attribute', '<p style="color:red">红</p>', '<p data-style="color:red">红</p>'],
     ['after a slash or a quoted value, without a value', '<p/style="a"><b title="x"STYLE=b><i style>斜</i></b></p>', '<p/data-style="a"><b title="x"data-style=b><i data-style>斜</i></b></p>'],
     ['after a quoted ">"', '<p title="a>b" style="c">甲</p>', '<p title="a>b" data-style="c">甲</p>'],
+    ['an event handler', '<img src="x" onerror="alert(1)">', '<img src="x" data-onerror="alert(1)">'],
+    ['event handlers in capitals, after a slash, a quoted value or without a value', '<svg/OnLoad=a><b title="x"onclick=\'b\'><i onfocus>斜</i></b></svg>', '<svg/data-onload=a><b title="x"data-onclick=\'b\'><i data-onfocus>斜</i></b></svg>'],
   ])('%s is quieted', (_case, html, quiet) => {
     expect(quietForParsing(html)).toBe(quiet);
   });
@@ -22,6 +24,7 @@ describe('markup before the browser parses it', () => {
     ['a quoted value naming style', '<a title="style=x" href="https://news.test/">样式</a>'],
     ['other elements', '<stylesheet>甲</stylesheet><basement>乙</basement>'],
     ['a backslash and n', String.raw`D:\new\notes`],
+    ['text and values naming a handler, an attribute beginning with "on"', '<p>onclick="x" 与 <a title="onload=x" href="https://news.test/">链接</a></p><details open>甲</details>'],
   ])('%s is left as it is', (_case, html) => {
     expect(quietForParsing(html)).toBe(html);
   });

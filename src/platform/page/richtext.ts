@@ -59,9 +59,10 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 export const lineBreaks = (html: string): string => html.replace(/\\n/g, '<br>');
 
 // The browser parses a fragment for DOMPurify before DOMPurify sees it, and reports to the page's
-// policy every inline style it meets and every <base> it refuses, although the allow-list drops
-// them all a moment later: each view of such a text would fill the report list with false alarms.
-// So the markup first loses what only the parse would report. Not a safety step: DOMPurify still
+// policy every inline style it meets and every <base> it refuses (and, in newer Chromiums such as
+// 156, every event handler attribute it sets, even in a document that runs nothing), although the allow-list
+// drops them all a moment later: each view of such a text would fill the report list with false
+// alarms. So the markup first loses what only the parse would report. Not a safety step: DOMPurify still
 // cleans all that is left, whatever these patterns miss.
 
 /** A tag's attributes up to its end; a quoted value may hold a ">". */
@@ -69,20 +70,21 @@ const ATTRIBUTES = String.raw`(?:[^>"']|"[^"]*"|'[^']*')*`;
 /** A <style> element with its sheet (to the end of the text when it is never closed, as the
  *  parser reads it), and a <base> tag, in any case and any namespace. */
 const PARSE_REPORTED = new RegExp(String.raw`<style(?=[\s/>])${ATTRIBUTES}>[\s\S]*?(?:<\/style(?=[\s/>])${ATTRIBUTES}>|$)|<base(?=[\s/>])${ATTRIBUTES}>`, 'gi');
-/** A tag, and inside it a quoted value or a style attribute (written after a space, a slash or a
- *  quoted value, with or without a value). */
+/** A tag, and inside it a quoted value or a style or event handler attribute (written after a
+ *  space, a slash or a quoted value, with or without a value). */
 const TAG = new RegExp(String.raw`<[a-z][^\s/>]*${ATTRIBUTES}>`, 'gi');
-const STYLE_ATTRIBUTE = /("[^"]*"|'[^']*'|[\s/])(style(?=[\s/>=]|$))?/gi;
+const REPORTED_ATTRIBUTE = /("[^"]*"|'[^']*'|[\s/])((?:style|on[a-z]+)(?=[\s/>=]|$))?/gi;
 
 /** The markup without <style> elements and <base> tags (removed until none is left, since a removal
- *  may join the halves of another), and its style attributes renamed, so nothing in it is reported. */
+ *  may join the halves of another), and its style and event handler attributes renamed, so nothing
+ *  in it is reported. */
 export function quietForParsing(html: string): string {
   let quiet = html;
   for (let before = ''; before !== quiet;) {
     before = quiet;
     quiet = quiet.replace(PARSE_REPORTED, '');
   }
-  return quiet.replace(TAG, (tag) => tag.replace(STYLE_ATTRIBUTE, (_match, before: string, style?: string) => (style ? `${before}data-style` : before)));
+  return quiet.replace(TAG, (tag) => tag.replace(REPORTED_ATTRIBUTE, (_match, before: string, name?: string) => (name ? `${before}data-${name.toLowerCase()}` : before)));
 }
 
 export interface RichTextOptions {

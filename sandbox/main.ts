@@ -12,6 +12,7 @@ import { buildApp } from './app';
 import { networkInterfaces } from 'node:os';
 import { baseAddresses, listenOn, tlsOf } from './listen';
 import { DATA_DIR, PROJECT_ROOT } from './paths';
+import { pushAllowOf } from './pushTargets';
 import { sandboxServer } from './server';
 import { storedVapidKeys } from './webPushKeys';
 
@@ -44,7 +45,8 @@ const where = listenOn(process.env);
 const consoleToken = isLoopback(where.host) ? undefined : stored('console-token');
 const sandbox = buildApp({
   dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), staticDir,
-  secret: stored('secret', process.env.SANDBOX_SECRET), consoleToken, webPush: { keys: webPushKeys },
+  secret: stored('secret', process.env.SANDBOX_SECRET), consoleToken,
+  webPush: { keys: webPushKeys, allow: pushAllowOf(process.env) },
   // a name given as HOST is served too; addresses are checked against the connection's own
   hostNames: /[a-z]/i.test(where.host) && !where.host.includes(':') ? [where.host] : [],
 });

@@ -43,15 +43,16 @@ const where = listenOn(process.env);
 // Beyond the loopback address anyone on the network could read the login codes: the console then
 // takes the token, which the printed console link carries.
 const consoleToken = isLoopback(where.host) ? undefined : stored('console-token');
+// a name given as HOST is served too; addresses are checked against the connection's own
+const hostNames = /[a-z]/i.test(where.host) && !where.host.includes(':') ? [where.host] : [];
 const sandbox = buildApp({
   dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), staticDir,
   secret: stored('secret', process.env.SANDBOX_SECRET), consoleToken,
   webPush: { keys: webPushKeys, allow: pushAllowOf(process.env) },
-  // a name given as HOST is served too; addresses are checked against the connection's own
-  hostNames: /[a-z]/i.test(where.host) && !where.host.includes(':') ? [where.host] : [],
+  hostNames,
 });
 const tls = tlsOf(process.env);
-const server = sandboxServer(sandbox.app.fetch, where.host, tls).listen(where.port, where.host, () => {
+const server = sandboxServer(sandbox.app.fetch, where.host, tls, hostNames).listen(where.port, where.host, () => {
   const { port } = server.address() as AddressInfo;
   for (const base of baseAddresses({ host: where.host, port }, networkInterfaces(), tls ? 'https' : 'http')) {
     console.log(`Driver app: ${base}/`);

@@ -14,6 +14,7 @@ import { baseAddresses, listenOn, tlsOf } from './listen';
 import { DATA_DIR, PROJECT_ROOT } from './paths';
 import { pushAllowOf } from './pushTargets';
 import { sandboxServer } from './server';
+import { uploadsMaxBytesOf } from './uploadLimits';
 import { storedVapidKeys } from './webPushKeys';
 
 /** `fromEnv` when set, else the random value generated into .sandbox/`name` (owner-only) at the first start. */
@@ -46,7 +47,7 @@ const consoleToken = isLoopback(where.host) ? undefined : stored('console-token'
 // a name given as HOST is served too; addresses are checked against the connection's own
 const hostNames = /[a-z]/i.test(where.host) && !where.host.includes(':') ? [where.host] : [];
 const sandbox = buildApp({
-  dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), staticDir,
+  dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), uploadsMaxBytes: uploadsMaxBytesOf(process.env), staticDir,
   secret: stored('secret', process.env.SANDBOX_SECRET), consoleToken,
   webPush: { keys: webPushKeys, allow: pushAllowOf(process.env) },
   hostNames,

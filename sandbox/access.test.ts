@@ -55,6 +55,23 @@ describe('the Host of a request', () => {
   });
 });
 
+describe('the Host without a port', () => {
+  const over = (localPort: number) => ({ incoming: { socket: { localAddress: '192.168.1.20', localPort } } });
+
+  it.each([
+    ['https', 'sandbox.lan', 443, 200],
+    ['https', 'sandbox.lan:443', 443, 200],
+    ['http', 'sandbox.lan', 80, 200],
+    ['https', '192.168.1.20', 443, 200],
+    ['https', 'sandbox.lan', 80, 421],
+    ['http', 'sandbox.lan', 443, 421],
+  ])('over %s, %s arriving at port %i: %i', async (scheme, host, port, status) => {
+    s = startSandbox({ hostNames: ['sandbox.lan'] });
+    const response = await s.app.request(`${scheme}://${host}/console/api/sms`, { headers: { Host: host } }, over(port));
+    expect(response.status).toBe(status);
+  });
+});
+
 describe('the console with a token', () => {
   const get = (path: string, headers: Record<string, string> = {}) => s!.app.request(path, { headers });
 

@@ -22,10 +22,14 @@ const CONSOLE = '/console';
 /** Host names of this machine only. */
 export const isLoopback = (name: string): boolean => /^(localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i.test(name);
 
-/** The name and the port of a Host ("[::1]:5180" gives "[::1]" and 5180; no port is 80). */
-function hostParts(host: string): { name: string; port: number } {
-  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]*)(?::(\d{1,5}))?$/i.exec(host);
-  return m ? { name: m[1]!.toLowerCase(), port: Number(m[2] ?? 80) } : { name: '', port: 0 };
+export type Scheme = 'http' | 'https';
+const DEFAULT_PORT: Record<Scheme, number> = { http: 80, https: 443 };
+
+/** The name and the port of a Host ("[::1]:5180" gives "[::1]" and 5180; without a port, the
+ *  scheme's: 443 over TLS, else 80); undefined for a Host that is no name or address. */
+function hostParts(host: string, scheme: Scheme): { name: string; port: number } | undefined {
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9_.-]*)(?::(\d{1,5}))?$/i.exec(host);
+  return m ? { name: m[1]!.toLowerCase(), port: m[2] === undefined ? DEFAULT_PORT[scheme] : Number(m[2]) } : undefined;
 }
 
 /** An address of a connection without the prefix of an IPv4 address on an IPv6 socket. */
@@ -40,16 +44,33 @@ const asHostName = (address: string): string => {
 /** The connection's request, when the request came over one. */
 export const incomingOf = (c: Context): IncomingMessage | undefined => (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
 
-/** Answers 421 to a request whose Host the sandbox does not serve; `names` are served beyond the
- *  loopback ones and the address of the connection. */
-export function hostCheck(names: readonly string[] = []): MiddlewareHandler {
+/** The end of a connection that a Host is checked against; none for a request made in-process. */
+export interface Arrival { localAddress?: string | undefined; localPort?: number | undefined }
+
+export type HostVerdict = 'served' | 'foreign' | 'malformed';
+
+/** Whether the sandbox serves a Host that came by `scheme` over `socket`: `names` are served
+ *  beyond the loopback ones and the address of the connection, at the port it arrived at. */
+export function servesHost(names: readonly string[] = []): (host: string, scheme: Scheme, socket?: Arrival) => HostVerdict {
   const served = new Set(names.map((n) => n.toLowerCase()));
-  return async (c, next) => {
-    const { name, port } = hostParts(c.req.header('Host') ?? new URL(c.req.url).host);
-    const socket = incomingOf(c)?.socket;
+  return (host, scheme, socket) => {
+    const parts = hostParts(host, scheme);
+    if (!parts) return 'malformed';
+    const { name, port } = parts;
     const local = socket?.localAddress === undefined ? undefined : asHostName(socket.localAddress);
     const ours = isLoopback(name) || ((name === local || served.has(name)) && (socket === undefined || port === socket.localPort));
-    if (!ours) return c.json(fail(MSG.foreignHost), 421);
+    return ours ? 'served' : 'foreign';
+  };
+}
+
+/** Answers 421 to a request whose Host the sandbox does not serve (over a connection the server
+ *  refuses it before this, without reading its body: server.ts). */
+export function hostCheck(names: readonly string[] = []): MiddlewareHandler {
+  const serves = servesHost(names);
+  return async (c, next) => {
+    const url = new URL(c.req.url);
+    const scheme = url.protocol === 'https:' ? 'https' : 'http';
+    if (serves(c.req.header('Host') ?? url.host, scheme, incomingOf(c)?.socket) !== 'served') return c.json(fail(MSG.foreignHost), 421);
     await next();
   };
 }

@@ -47,7 +47,7 @@ import { platformZone } from './zone';
 import { routeRoutes } from './map/route';
 import { tileRoutes } from './map/tiles';
 import { MAX_UPLOAD_BODY, pictureTooLarge, UPLOAD_PATH, uploadRoutes } from './routes/upload';
-import { sweepUploads, UPLOADS_PER_HOUR } from './uploadLimits';
+import { sweepUploads, UPLOADS_MAX_BYTES, UPLOADS_PER_HOUR } from './uploadLimits';
 
 export interface AppOptions {
   /** SQLite file; ':memory:' (the default) for a fresh seeded database. */
@@ -75,6 +75,8 @@ export interface AppOptions {
   consoleToken?: string;
   /** Pictures a phone may upload in an hour (uploadLimits.ts). */
   uploadsPerHour?: number;
+  /** The bytes the uploaded pictures may take together (SANDBOX_UPLOADS_MB); 1024 MB by default. */
+  uploadsMaxBytes?: number;
 }
 
 export interface Sandbox { app: Hono<AppEnv>; db: Db; push: Push; payCodes: PayCodes; close(): void }
@@ -100,7 +102,7 @@ export function buildApp(options: AppOptions = {}): Sandbox {
   const now = options.now ?? (() => new Date());
   const webPush = createWebPush(db, options.webPush, now);
   const push = createPush(db, q, now, webPush.relay);
-  const images = createImageStore(options.imageDir ?? IMAGES, options.uploadDir);
+  const images = createImageStore(options.imageDir ?? IMAGES, options.uploadDir, options.uploadsMaxBytes ?? UPLOADS_MAX_BYTES);
   const sweeper = sweepUploads(db, images, now);
   const d: Deps = {
     db, q, push, webPush, now,

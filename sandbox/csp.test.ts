@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appPolicy, inlineScriptHashes } from './csp';
-import { json, listen, sandboxSettings, startSandbox, type TestSandbox } from './test-kit';
+import { json, listen, sandboxSettings, startSandbox, wallText, type TestSandbox } from './test-kit';
 import { contentSecurityPolicy } from '../src/platform/page/csp';
 
 const INLINE = '\n  (() => { document.documentElement.dataset.x = "1"; })();\n';
@@ -157,7 +157,7 @@ describe('violation reports', () => {
       { type: 'csp-violation', body: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'trusted-types-sink', blockedURL: 'trusted-types-sink', sample: 'Element innerHTML|<b>', disposition: 'enforce' } },
     ], 'application/reports+json')).status).toBe(204);
     expect(await listed()).toEqual([
-      { id: 2, time: new Date(s.clock.ms).toISOString(), report: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'trusted-types-sink', blockedURL: 'trusted-types-sink', disposition: 'enforce', sourceFile: '', lineNumber: null, sample: 'Element innerHTML|<b>' } },
+      { id: 2, time: wallText(s.clock.ms), report: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'trusted-types-sink', blockedURL: 'trusted-types-sink', disposition: 'enforce', sourceFile: '', lineNumber: null, sample: 'Element innerHTML|<b>' } },
       { id: 1, time: expect.any(String), report: { documentURL: 'http://127.0.0.1/', effectiveDirective: 'script-src-elem', blockedURL: 'inline', disposition: 'enforce', sourceFile: 'http://127.0.0.1/', lineNumber: 12, sample: 'alert(1)' } },
     ]);
   });

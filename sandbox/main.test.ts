@@ -17,6 +17,8 @@ describe('a start with a bad setting', () => {
     { setting: 'an unknown zone', env: { SANDBOX_TZ: 'Mars/Olympus' }, message: 'SANDBOX_TZ=Mars/Olympus is not a time zone (try Asia/Shanghai)' },
     { setting: 'a certificate without its key', env: { SANDBOX_TLS_CERT: 'cert.pem' }, message: 'SANDBOX_TLS_CERT and SANDBOX_TLS_KEY go together: the certificate and its key, PEM files' },
     { setting: 'a port out of range', env: { PORT: '70000' }, message: 'PORT must be a port number, not "70000"' },
+    { setting: 'a malformed push allow list', env: { SANDBOX_WEBPUSH_ALLOW: 'a b' }, message: 'SANDBOX_WEBPUSH_ALLOW must name push services as host or host:port, comma-separated, not "a b"' },
+    { setting: 'an upload cap that is no number', env: { SANDBOX_UPLOADS_MB: 'lots' }, message: 'SANDBOX_UPLOADS_MB must be a whole number of megabytes, not "lots"' },
   ])('$setting stops the sandbox with its message alone, no stack', async ({ env, message }) => {
     const { code, stdout, stderr } = await start(env);
     expect(code).toBe(1);

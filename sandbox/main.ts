@@ -10,9 +10,11 @@ import { join } from 'node:path';
 import { isLoopback } from './access';
 import { buildApp } from './app';
 import { networkInterfaces } from 'node:os';
-import { baseAddresses, listenOn, tlsOf, type ListenOn } from './listen';
+import { baseAddresses, listenOn, tlsOf } from './listen';
 import { DATA_DIR, PROJECT_ROOT } from './paths';
+import { pushAllowOf } from './pushTargets';
 import { sandboxServer } from './server';
+import { uploadsMaxBytesOf } from './uploadLimits';
 import { storedVapidKeys } from './webPushKeys';
 import { platformZone } from './zone';
 
@@ -28,17 +30,20 @@ function stored(name: string, fromEnv?: string): string {
 
 /** The settings of the environment, read before anything starts: a bad one stops the sandbox with
  *  its own message, which says what to set, alone (a stack would only bury it) and status 1. */
-function settings(): { where: ListenOn; tls: ReturnType<typeof tlsOf> } {
+function settings() {
   try {
     platformZone();
-    return { where: listenOn(process.env), tls: tlsOf(process.env) };
+    return {
+      where: listenOn(process.env), tls: tlsOf(process.env),
+      pushAllow: pushAllowOf(process.env), uploadsMaxBytes: uploadsMaxBytesOf(process.env),
+    };
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exit(1);
   }
 }
 
-const { where, tls } = settings();
+const { where, tls, pushAllow, uploadsMaxBytes } = settings();
 mkdirSync(DATA_DIR, { recursive: true, mode: 0o700 });
 const staticDir = join(PROJECT_ROOT, 'dist');
 if (!existsSync(join(staticDir, 'index.html'))) console.warn('No built client in dist/: build it first to open the app at /.');
@@ -55,13 +60,15 @@ if (!builtWith(webPushKeys.publicKey)) console.warn('The client in dist/ has ano
 // Beyond the loopback address anyone on the network could read the login codes: the console then
 // takes the token, which the printed console link carries.
 const consoleToken = isLoopback(where.host) ? undefined : stored('console-token');
+// a name given as HOST is served too; addresses are checked against the connection's own
+const hostNames = /[a-z]/i.test(where.host) && !where.host.includes(':') ? [where.host] : [];
 const sandbox = buildApp({
-  dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), staticDir,
-  secret: stored('secret', process.env.SANDBOX_SECRET), consoleToken, webPush: { keys: webPushKeys },
-  // a name given as HOST is served too; addresses are checked against the connection's own
-  hostNames: /[a-z]/i.test(where.host) && !where.host.includes(':') ? [where.host] : [],
+  dbFile: join(DATA_DIR, 'sandbox.db'), uploadDir: join(DATA_DIR, 'uploads'), uploadsMaxBytes, staticDir,
+  secret: stored('secret', process.env.SANDBOX_SECRET), consoleToken,
+  webPush: { keys: webPushKeys, allow: pushAllow },
+  hostNames,
 });
-const server = sandboxServer(sandbox.app.fetch, where.host, tls).listen(where.port, where.host, () => {
+const server = sandboxServer(sandbox.app.fetch, where.host, tls, hostNames).listen(where.port, where.host, () => {
   const { port } = server.address() as AddressInfo;
   for (const base of baseAddresses({ host: where.host, port }, networkInterfaces(), tls ? 'https' : 'http')) {
     console.log(`Driver app: ${base}/`);

@@ -79,6 +79,7 @@ export const MSG = {
   uploaded: (name: string) => `“${name}”上传成功！`,
   hugePicture: (side: number, pixels: number) => `图片尺寸过大：每边不能超过${side}像素，总像素不能超过${pixels / 10_000}万`,
   manyUploads: '上传图片过于频繁，请稍后再试',
+  storeFull: '图片存储空间已满，请稍后再试',
 
   // registration
   emptyName: '请输入姓名',

@@ -1,11 +1,18 @@
 // @vitest-environment node
 // The sandbox's HTTP server over real connections: one kept-alive connection carries a refusal
 // that never read its body and then the next request; the adapter's own refusals, and the refusal
-// of a Host the sandbox does not serve, carry the headers of every answer.
+// of a Host the sandbox does not serve, carry the headers of every answer; that refusal comes before
+// the body and closes the connection; over TLS on port 443 a Host without a port is at 443.
 
 import { Agent, request } from 'node:http';
+import { connect as http2Connect, type ClientHttp2Session } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
+import { connect as netConnect, type AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { generate } from 'selfsigned';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { sandboxServer } from './server';
 import { listen } from './test-kit';
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
@@ -85,5 +92,97 @@ describe('the Host of a request over a connection', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+/** What comes back on a raw connection that sends `head` (a request's head, its body never sent),
+ *  up to the server's closing of the connection. */
+function rawExchange(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = netConnect(port, '127.0.0.1', () => socket.write(head));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => { text += chunk; });
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('a request refused by its Host', () => {
+  it.each([
+    ['a console call', 'POST /console/api/pay HTTP/1.1', 'application/json'],
+    ['an upload', 'POST /platform/upload HTTP/1.1', 'multipart/form-data; boundary=x'],
+  ])('%s is answered before its body comes, and its connection closed', async (_case, line, type) => {
+    const { port } = new URL(served.base);
+    const head = `${line}\r\nHost: attacker.example:${port}\r\nContent-Type: ${type}\r\nContent-Length: ${10 * MB}\r\n\r\n`;
+    const answer = await rawExchange(Number(port), head);
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ result: false, msg: '主机名不属于本沙盒' }));
+  });
+});
+
+/** Whether this process may listen on port 443: root, or a system that opens it to everyone. */
+function mayBind443(): boolean {
+  if (process.getuid?.() === 0) return true;
+  try { return Number(readFileSync('/proc/sys/net/ipv4/ip_unprivileged_port_start', 'utf8')) <= 443; } catch { return false; }
+}
+
+describe.skipIf(!mayBind443())('over TLS on port 443 (skipped where this user may not listen on it)', () => {
+  const NAME = 'sandbox.test';
+  let address: string;
+  let ca: string;
+  let close: () => Promise<void>;
+
+  beforeEach(async () => {
+    const pems = await generate([{ name: 'commonName', value: NAME }], {
+      keyType: 'ec', algorithm: 'sha256', extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: NAME }] }],
+    });
+    ca = pems.cert;
+    const sandbox = buildApp({ hostNames: [NAME] });
+    // a loopback address of its own, so that port 443 is free whatever else listens there
+    address = `127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${1 + Math.floor(Math.random() * 250)}`;
+    const server = sandboxServer(sandbox.app.fetch, NAME, { cert: Buffer.from(pems.cert), key: Buffer.from(pems.private) }, [NAME]);
+    await new Promise<void>((resolve) => server.listen(443, address, resolve));
+    expect((server.address() as AddressInfo).port).toBe(443);
+    close = () => new Promise<void>((resolve) => { sandbox.close(); server.close(() => resolve()); });
+  });
+  afterEach(() => close());
+
+  const overHttp1 = (host: string) => new Promise<number>((resolve, reject) => {
+    const sent = httpsRequest({ host: address, port: 443, servername: NAME, ca, path: '/console/api/sms', headers: { Host: host }, agent: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode!);
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+
+  /** The status of an HTTP/2 request with `authority`, and its session. */
+  const overHttp2 = (authority: string) => new Promise<{ status: number; session: ClientHttp2Session }>((resolve, reject) => {
+    const session = http2Connect(`https://${address}:443`, { ca, servername: NAME });
+    session.on('error', reject);
+    const stream = session.request({ ':path': '/console/api/sms', ':authority': authority });
+    stream.on('response', (headers) => resolve({ status: Number(headers[':status']), session }));
+    stream.on('error', reject);
+    stream.resume();
+  });
+
+  it.each([
+    [NAME, 200],
+    [`${NAME}:443`, 200],
+    [`${NAME}:80`, 421],
+  ])('over HTTP/1.1 the Host %s: %i', async (host, status) => {
+    expect(await overHttp1(host)).toBe(status);
+  });
+
+  it('over HTTP/2 its name is served; a foreign one is refused and its session closed', async () => {
+    const ours = await overHttp2(NAME);
+    expect(ours.status).toBe(200);
+    ours.session.close();
+    const foreign = await overHttp2('attacker.example');
+    expect(foreign.status).toBe(421);
+    await new Promise((resolve) => foreign.session.once('close', resolve));
   });
 });

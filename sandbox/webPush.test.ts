@@ -3,12 +3,14 @@
 // what the sandbox sends to a subscription whose keys the test made, and decrypts it (aes128gcm)
 // to the event stream's message; the VAPID signature is checked against the sandbox's key. Then
 // what each answer of the push service does to the subscription, a push service that never
-// answers, the subscription's fields, its removal, and a database of the release before.
+// answers, endpoints at addresses that are not public, the subscription's fields, its removal,
+// and a database of the release before.
 
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, Agent, type Server } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,37 +25,44 @@ import type { WebPushOptions } from './webPush';
 import { freshVapidKeys, KEYS_FILE, storedVapidKeys } from './webPushKeys';
 
 const DRIVER = '13800138001';
+/** A name of the test's push service, which only the test's resolver knows. */
+const PUSH_NAME = 'push.test';
 
 // ---- the test's push service: each path answers the status it names; /hold/... answers when told
 
-interface Received { path: string; headers: IncomingHttpHeaders; body: Buffer }
+interface Received { path: string; headers: IncomingHttpHeaders; body: Buffer; servername: string | false | null }
 
 let service: Server;
 let serviceBase: string;
-let agent: Agent;
+/** The push service's address as SANDBOX_WEBPUSH_ALLOW names it: "127.0.0.1:port". */
+let serviceHost: string;
+let servicePort: number;
+let ca: string;
 const received: Received[] = [];
 const held = new Map<string, ServerResponse>();
 
 beforeAll(async () => {
   const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec', algorithm: 'sha256', extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+    keyType: 'ec', algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: PUSH_NAME }] }],
   });
-  agent = new Agent({ ca: pems.cert });
+  ca = pems.cert;
   service = createServer({ key: pems.private, cert: pems.cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      received.push({ path: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      received.push({ path: req.url!, headers: req.headers, body: Buffer.concat(chunks), servername: (req.socket as TLSSocket).servername });
       const status = req.url!.split('/')[1]!;
       if (status === 'hold') held.set(req.url!, res);
       else res.writeHead(Number(status)).end(status === '500' ? 'push service down' : '');
     });
   });
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
-  serviceBase = `https://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  servicePort = (service.address() as AddressInfo).port;
+  serviceHost = `127.0.0.1:${servicePort}`;
+  serviceBase = `https://${serviceHost}`;
 });
 afterAll(() => new Promise<void>((resolve) => {
-  agent.destroy();
   service.closeAllConnections();
   service.close(() => resolve());
 }));
@@ -62,10 +71,10 @@ afterAll(() => new Promise<void>((resolve) => {
 
 interface Browser { ecdh: ECDH; auth: Buffer; endpoint: string }
 
-function browser(path: string): Browser {
+function browser(path: string, base = serviceBase): Browser {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
-  return { ecdh, auth: randomBytes(16), endpoint: `${serviceBase}${path}` };
+  return { ecdh, auth: randomBytes(16), endpoint: `${base}${path}` };
 }
 
 /** The fields a client posts: PushSubscription.toJSON() with its keys beside the endpoint. */
@@ -112,7 +121,7 @@ function vapidClaims(authorization: string | undefined, publicKey: string): Reco
 
 let s: TestSandbox;
 const keys = freshVapidKeys();
-const open = (options: WebPushOptions = {}) => { s = startSandbox({ webPush: { keys, agent, ...options } }); };
+const open = (options: WebPushOptions = {}) => { s = startSandbox({ webPush: { keys, ca, allow: [serviceHost], ...options } }); };
 afterEach(() => {
   s.close();
   for (const res of held.values()) res.destroy();
@@ -230,6 +239,63 @@ describe('a push to a subscribed device', () => {
   });
 });
 
+describe('an endpoint at an address that is not public', () => {
+  /** A resolver that knows only the names given, and counts what it is asked. */
+  const resolver = (names: Record<string, string>) => {
+    const asked: string[] = [];
+    const resolve = (name: string) => {
+      asked.push(name);
+      const address = names[name];
+      return address ? Promise.resolve([{ address, family: address.includes(':') ? 6 : 4 }]) : Promise.reject(new Error(`getaddrinfo ENOTFOUND ${name}`));
+    };
+    return { asked, resolve };
+  };
+
+  it.each([
+    ['a cloud\'s metadata service', () => 'https://169.254.169.254/latest/meta-data', 'is at 169.254.169.254, a link-local address'],
+    ['the machine\'s IPv6 loopback', () => 'https://[::1]:22/', 'is at ::1, a loopback address'],
+    ['the test\'s push service at a port the setting does not name', () => `https://127.0.0.1:${servicePort + 1}/201/phone`, 'a loopback address'],
+    ['the push service by an IPv4-mapped address', () => `https://[::ffff:127.0.0.1]:${servicePort}/201/phone`, 'a loopback address'],
+    ['the push service by a name that resolves to it', () => `https://${PUSH_NAME}:${servicePort}/201/phone`, `${PUSH_NAME} is at 127.0.0.1, a loopback address`],
+    ['an internal host', () => 'https://billing.internal/201/phone', 'billing.internal is at 10.0.0.7, a private address'],
+  ])('%s is never connected to; the refusal is its last result', async (_, endpoint, reason) => {
+    open({ resolve: resolver({ [PUSH_NAME]: '127.0.0.1', 'billing.internal': '10.0.0.7' }).resolve });
+    const registrationId = await device('phone-a');
+    expect(await subscribe(registrationId, { ...browser(''), endpoint: endpoint() })).toEqual({ result: true });
+    await consolePay('12');
+    await vi.waitFor(async () => expect((await listed())[0]!.last).toEqual({ at: expect.any(String), status: null, error: expect.stringContaining(reason) }));
+    expect(received).toEqual([]);
+  });
+
+  it('named by the setting is sent to, by the address its name resolved to once, with its name for TLS', async () => {
+    const names = resolver({ [PUSH_NAME]: '127.0.0.1' });
+    open({ allow: [PUSH_NAME], resolve: names.resolve });
+    const registrationId = await device('phone-a');
+    const phone = browser('/201/by-name', `https://${PUSH_NAME}:${servicePort}`);
+    await subscribe(registrationId, phone);
+    await consolePay('12');
+    await vi.waitFor(() => expect(arrivedAt('/201/by-name')).toHaveLength(1));
+    const [sent] = received;
+    expect(sent!.servername).toBe(PUSH_NAME);
+    expect(sent!.headers.host).toBe(`${PUSH_NAME}:${servicePort}`);
+    expect(JSON.parse(decrypt(sent!.body, phone))).toMatchObject({ extras: { status: 2 } });
+    expect(names.asked).toEqual([PUSH_NAME]);
+  });
+
+  it('is checked again at every send, by what its name resolves to then', async () => {
+    const names = { [PUSH_NAME]: '127.0.0.1' };
+    open({ allow: [], resolve: resolver(names).resolve });
+    const registrationId = await device('phone-a');
+    await subscribe(registrationId, browser('/201/moving', `https://${PUSH_NAME}:${servicePort}`));
+    await consolePay('12');
+    await vi.waitFor(async () => expect((await listed())[0]!.last).toMatchObject({ error: expect.stringContaining('loopback') }));
+    names[PUSH_NAME] = '192.168.7.7';
+    await consolePay('13');
+    await vi.waitFor(async () => expect((await listed())[0]!.last).toMatchObject({ error: expect.stringContaining('192.168.7.7, a private address') }));
+    expect(received).toEqual([]);
+  });
+});
+
 describe('/push/webpush', () => {
   beforeEach(() => open());
 
@@ -315,7 +381,7 @@ describe('a database of the release before', () => {
       db.prepare("INSERT INTO push_clients (registration_id, device_id) VALUES ('0123456789abcdef0123', 'old-phone')").run();
       db.prepare("INSERT INTO devices (registration_id, driver_id) VALUES ('0123456789abcdef0123', 1)").run();
       db.close();
-      s = startSandbox({ dbFile: file, secret: 'release-before', webPush: { keys, agent } });
+      s = startSandbox({ dbFile: file, secret: 'release-before', webPush: { keys, ca, allow: [serviceHost] } });
       expect(await subscribe('0123456789abcdef0123', browser('/201/old-phone'))).toEqual({ result: true });
       expect(await listed()).toEqual([expect.objectContaining({ registrationId: '0123456789abcdef0123' })]);
       s.close();

@@ -4,13 +4,15 @@
 // same id, so a client that gets both drops the second). Sending starts only after the event
 // streams have been handed the message, never throws into the push, and has its own time limit;
 // its result is kept beside the subscription for the console. A subscription whose push service
-// answers 404 or 410 is gone and is forgotten. Only a subscription's own endpoint is ever sent to.
+// answers 404 or 410 is gone and is forgotten. Only a subscription's own endpoint is ever sent to,
+// and only at a public address (pushTargets.ts), checked at each send: a name may resolve elsewhere
+// later. A refused endpoint is kept with the refusal as its last result, as any failure is.
 
-import type { Agent } from 'node:https';
 import { sendNotification, WebPushError, type RequestOptions } from 'web-push';
 import { webPushQueries, type Subscription, type SubscriptionRow } from './db/webPush';
 import type { Db } from './db/schema';
 import type { PushMessage } from './push';
+import { checkedAddresses, pinnedAgent, systemResolve, type Resolve } from './pushTargets';
 import { freshVapidKeys, type VapidKeys } from './webPushKeys';
 
 export interface WebPushOptions {
@@ -18,8 +20,12 @@ export interface WebPushOptions {
   keys?: VapidKeys;
   /** How long one send may take, answer included. */
   timeoutMs?: number;
-  /** The HTTPS agent of the sends (a test's trusts its own endpoint's certificate). */
-  agent?: Agent;
+  /** Push services sent to at any address: "host" or "host:port" (SANDBOX_WEBPUSH_ALLOW). */
+  allow?: readonly string[];
+  /** Certificates the sends trust instead of the usual ones (a test's own push service's). */
+  ca?: string | Buffer;
+  /** How an endpoint's name is resolved; the system's resolver by default. */
+  resolve?: Resolve;
 }
 
 const SEND_TIMEOUT_MS = 10_000;
@@ -51,18 +57,27 @@ function failure(err: unknown): { status: number | null; error: string } {
 
 export function createWebPush(db: Db, options: WebPushOptions | undefined, now: () => Date) {
   const q = webPushQueries(db);
-  const { keys = freshVapidKeys(), timeoutMs = SEND_TIMEOUT_MS, agent } = options ?? {};
-  const request: RequestOptions = {
-    vapidDetails: { subject: SUBJECT, ...keys }, TTL: TTL_S, urgency: 'high', timeout: timeoutMs, ...(agent ? { agent } : {}),
-  };
+  const { keys = freshVapidKeys(), timeoutMs = SEND_TIMEOUT_MS, ca, resolve = systemResolve } = options ?? {};
+  const allowed = new Set(options?.allow ?? []);
+  const request: RequestOptions = { vapidDetails: { subject: SUBJECT, ...keys }, TTL: TTL_S, urgency: 'high', timeout: timeoutMs };
   const waiting = new Set<NodeJS.Immediate>();
   let closed = false;
 
+  /** One send, over a connection to the endpoint's checked address only; its push service's status. */
+  async function deliver(s: SubscriptionRow, payload: string): Promise<number> {
+    const agent = pinnedAgent(await checkedAddresses(s.endpoint, allowed, resolve), ca);
+    try {
+      const target = { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } };
+      return (await sendNotification(target, payload, { ...request, agent })).statusCode;
+    } finally {
+      agent.destroy();
+    }
+  }
+
   async function sendTo(s: SubscriptionRow, payload: string): Promise<void> {
-    const target = { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } };
     let outcome: { status: number | null; error: string | null };
     try {
-      outcome = { status: (await withDeadline(sendNotification(target, payload, request), timeoutMs)).statusCode, error: null };
+      outcome = { status: await withDeadline(deliver(s, payload), timeoutMs), error: null };
     } catch (err) {
       outcome = failure(err);
     }

@@ -47,7 +47,7 @@ describe('the console page', () => {
     const second = await code('13800138004');
     await openPage();
     expect(document.querySelector('main > section h2')!.textContent).toMatch(/^短信验证码/);
-    expect(rows('sms').map((r) => r.slice(1))).toEqual([['13800138004', second], ['13800138003', first]]);
+    expect(rows('sms')).toEqual([['2026-01-05 10:00:05', '13800138004', second], ['2026-01-05 10:00:00', '13800138003', first]]);
   });
 
   it("lists a driver's collection codes as links to their passenger pages", async () => {
@@ -82,9 +82,10 @@ describe('the console page', () => {
     for (const entry of entries) expect(entry).toMatch(/^张伟 · 13800138001/);
     expect(entries[0]).toContain('…bbbbbb');
     expect(entries[1]).toContain('…aaaaaa');
-    const started = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
-    expect(entries[1]).toContain(`${started(s.clock.ms - 180 * 60_000)} 开始`);
-    expect(entries[0]).toContain(`${started(s.clock.ms - 90 * 60_000)} 开始`);
+    // the platform's wall time, whatever zone the browser is in
+    expect(entries[1]).toContain('2026-01-05 10:00:00 开始');
+    expect(entries[0]).toContain('2026-01-05 11:30:00 开始');
+    expect(document.querySelector('#chatMessages small')!.textContent).toBe('司机 2026-01-05 11:30:00');
     expect(document.getElementById('chatClient')!.textContent).toContain('设备 dev-phone-bbbbbb');
   });
 

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomSmsCode } from './admin';
-import { json, startSandbox, wallMs, type TestSandbox } from '../test-kit';
+import { json, startSandbox, wallMs, wallText, type TestSandbox } from '../test-kit';
 
 let s: TestSandbox;
 
@@ -29,7 +29,7 @@ describe('/admin/base/execSendIdentSMS', () => {
   it('sends a code (result 0, the code in data) and records it for the console', async () => {
     const answer = await send('13800138001') as { result: number; data: string };
     expect(answer).toEqual({ result: 0, data: expect.stringMatching(/^\d{6}$/), msg: '发送成功' });
-    expect(await recorded()).toEqual([{ mobile: '13800138001', code: answer.data, time: new Date(s.clock.ms).toISOString() }]);
+    expect(await recorded()).toEqual([{ mobile: '13800138001', code: answer.data, time: wallText(s.clock.ms) }]);
   });
 
   it.each(['', '1380013800', '138001380011', '10800138000', '23800138000', '1380013800a'])(

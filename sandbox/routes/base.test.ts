@@ -6,7 +6,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auditState } from '../../src/account/audit';
-import { json, sandboxSettings, startSandbox, type TestSandbox } from '../test-kit';
+import { json, sandboxSettings, startSandbox, wallText, type TestSandbox } from '../test-kit';
 
 let s: TestSandbox;
 beforeEach(() => { s = startSandbox(); });
@@ -197,11 +197,11 @@ describe('/base/unReadMsg', () => {
     const zhang = (await json(await s.post('/push/register', { deviceId: 'phone-zhang' }))).data.registrationId;
     expect(await json(await s.post('/platform/base/editAppDevice', { id: '1', appId: zhang }))).toEqual({ result: true });
     expect(await report(zhang, '2')).toEqual({ result: true });
-    const first = new Date(s.clock.ms).toISOString();
+    const first = wallText(s.clock.ms);
     s.clock.ms += 2000;
     expect(await report('reg-other', '1')).toEqual({ result: true });
     expect(await reports()).toEqual([
-      { id: 'reg-other', unreadCount: 1, mobile: null, driver: null, time: new Date(s.clock.ms).toISOString() },
+      { id: 'reg-other', unreadCount: 1, mobile: null, driver: null, time: wallText(s.clock.ms) },
       { id: zhang, unreadCount: 2, mobile: '13800138001', driver: '张伟', time: first },
     ]);
   });

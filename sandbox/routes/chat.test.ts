@@ -27,8 +27,8 @@ describe('a conversation', () => {
 
     const [listed] = await conversations();
     expect(listed).toEqual({
-      clientId: CLIENT, name: '张伟', tel: '13800138001', source: '城南出租汽车有限公司', startedAt: s.clock.ms, unread: 0,
-      messages: [{ id: asked.data.id, from: 'client', text: '车费没到账', time: s.clock.ms }],
+      clientId: CLIENT, name: '张伟', tel: '13800138001', source: '城南出租汽车有限公司', startedAt: '2026-01-05 10:00:00', unread: 0,
+      messages: [{ id: asked.data.id, from: 'client', text: '车费没到账', time: '2026-01-05 10:00:00' }],
     });
 
     s.clock.ms += 60_000;

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, startSandbox, type TestSandbox } from '../test-kit';
+import { json, startSandbox, wallText, type TestSandbox } from '../test-kit';
 
 let s: TestSandbox;
 beforeEach(() => { s = startSandbox(); });
@@ -45,7 +45,7 @@ describe('/console/api/requests', () => {
     await s.get('/console/api/drivers');
     const logged = await list('/console/api/requests');
     expect(logged).toEqual([
-      { time: new Date(s.clock.ms).toISOString(), method: 'GET', path: '/base/qryDutyTime', fields: { driverId: '1' } },
+      { time: wallText(s.clock.ms), method: 'GET', path: '/base/qryDutyTime', fields: { driverId: '1' } },
       { time: expect.any(String), method: 'POST', path: '/base/passwordUpdate', fields: { id: '1', password: '***', newPassword: '***' } },
       { time: expect.any(String), method: 'POST', path: '/base/passwordLogin', fields: { mobile: '13800138001', password: '***' } },
     ]);

@@ -2,8 +2,9 @@
 // lists it shows, the platform's actions, a raw push, a dropped push stream, a driver's collection
 // codes, the replies of customer service, a driver's orders with more of them made up, the audit
 // of registrations, what the platform publishes (announcements, activities), the replies to
-// feedback, and the policy violations the app's pages reported. A call that is refused, an
-// unknown driver among them, answers 400 in the one error shape.
+// feedback, and the policy violations the app's pages reported. Every time in them is the
+// platform's wall time ("yyyy-MM-dd HH:mm:ss" of SANDBOX_TZ), as the platform's answers write it. A
+// call that is refused, an unknown driver among them, answers 400 in the one error shape.
 
 import { createHash, randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -43,6 +44,9 @@ const consoleOrder = (o: ConsoleRow) => ({
   payType: o.pay_type ?? '', grade: o.grade, comment: o.comment ?? '',
 });
 
+/** A moment a list keeps as ISO text, as the console shows every time: the platform's wall time. */
+const wallTime = (iso: string): string => dateTime(Date.parse(iso));
+
 /** A bank flag number for an account the bank opens: "BF", the year and six random digits. */
 const newFlagNo = (at: Date): string => `BF${wallOf(at.getTime()).year}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 
@@ -79,12 +83,14 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
 
   app.get('/api/sms', (c) => c.json({
     result: true,
-    data: d.q.smsList(SMS_SHOWN).map((s) => ({ mobile: s.mobile, code: s.code, time: new Date(s.sent_at).toISOString() })),
+    data: d.q.smsList(SMS_SHOWN).map((s) => ({ mobile: s.mobile, code: s.code, time: dateTime(s.sent_at) })),
   }));
 
-  app.get('/api/requests', (c) => c.json({ result: true, data: d.q.requests() }));
+  app.get('/api/requests', (c) => c.json({ result: true, data: d.q.requests().map((r) => ({ ...r, time: wallTime(r.time) })) }));
 
-  app.get('/api/unread', (c) => c.json({ result: true, data: reports.unreadReports(REPORTS_SHOWN) }));
+  app.get('/api/unread', (c) => c.json({
+    result: true, data: reports.unreadReports(REPORTS_SHOWN).map((r) => ({ ...r, time: wallTime(r.time) })),
+  }));
 
   for (const action of platformActions(d)) {
     app.post(`/api/${action.name}`, takes({ mobile: driver, ...action.fields }, (c, { mobile: row, ...input }) => {
@@ -166,7 +172,14 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
     return c.json({ result: true, data: { mobile, flag, bankState, bankFlagNo, status, auditContent, bankStateRemark } });
   }));
 
-  app.get('/api/chat', (c) => c.json({ result: true, data: chat.conversations() }));
+  app.get('/api/chat', (c) => c.json({
+    result: true,
+    data: chat.conversations().map((conversation) => ({
+      ...conversation,
+      startedAt: conversation.startedAt === null ? null : dateTime(conversation.startedAt),
+      messages: conversation.messages.map((m) => ({ ...m, time: dateTime(m.time) })),
+    })),
+  }));
 
   app.post('/api/chat', takes({ clientId: where(clientId, chat.hasClient, MSG.noConversation), text: messageText },
     (c, input) => c.json({ result: true, data: { id: chat.send(input.clientId, 'service', input.text, d.now().getTime()) } })));
@@ -207,7 +220,9 @@ export function consoleRoutes(d: Deps): Hono<AppEnv> {
     return c.json({ result: true, data: adviceEntry(services.advice(id)!) });
   }));
 
-  app.get('/api/csp-reports', (c) => c.json({ result: true, data: services.reports(REPORTS_SHOWN) }));
+  app.get('/api/csp-reports', (c) => c.json({
+    result: true, data: services.reports(REPORTS_SHOWN).map((r) => ({ ...r, time: wallTime(r.time) })),
+  }));
 
   return app;
 }

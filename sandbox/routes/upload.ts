@@ -1,7 +1,7 @@
 // The picture upload address (/platform/upload): one file in the multipart field `file`, at most
 // 10 MB, taken only when its content is a whole JPEG, PNG or WebP (sandbox/pictures.ts), whatever
 // its name says, of a size a photo can have, and while the phone has uploads of the hour left
-// (uploadLimits.ts). It is stored under a new name in the image store; the uploaded name is only
+// (uploadLimits.ts), and while the store has room for it. It is stored under a new name in the image store; the uploaded name is only
 // echoed in `msg` (one character before it and six after it, which the app cuts off to find the
 // photo the answer belongs to), and a name with a path in it is refused.
 
@@ -10,7 +10,7 @@ import { declare, Fault, platformRefusal, type Check } from '../fields';
 import { fail, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import { pictureOf } from '../pictures';
-import { uploaderOf, uploadQuota } from '../uploadLimits';
+import { namedPictures, uploaderOf, uploadQuota } from '../uploadLimits';
 import { fileName } from './image';
 
 export const UPLOAD_PATH = '/platform/upload';
@@ -52,7 +52,8 @@ export function uploadRoutes(d: Deps, perHour: number): Hono<AppEnv> {
     if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) return c.json(fail(MSG.hugePicture(MAX_SIDE, MAX_PIXELS)));
     const at = d.now().getTime();
     if (!quota.take(uploaderOf(c), at)) return c.json(fail(MSG.manyUploads));
-    const stored = await d.images.save(bytes, type, at);
+    const stored = await d.images.save(bytes, type, at, () => namedPictures(d.db));
+    if (stored === undefined) return c.json(fail(MSG.storeFull));
     return c.json({ result: true, data: stored, msg: MSG.uploaded(file.name) });
   }));
 

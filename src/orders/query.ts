@@ -20,9 +20,10 @@ import type { FrameContext } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
 import { offline } from '../platform/device';
 import { dateDialog, writeHandOver, type DateDialog } from './dateDialog';
-import { PICKED_RANGE, isPeriodCode, periodHandOver, type HandOverKeys } from './dates';
+import { PICKED_RANGE, isPeriodCode, periodHandOver, type HandOverKeys, type Moment } from './dates';
 import { figure } from './figure';
 import { onRowTap, orderNo } from './rows';
+import { platformNow } from './clock';
 
 const PAGE_SIZE = 10;
 const REFUSAL_MS = 1000;
@@ -84,7 +85,7 @@ const NOTHING = Symbol('no query');
 const AHEAD_MS = 2000;
 
 /** Page 1 of a period, asked for at the touch on its tile; `now`: the moment its days were decided. */
-interface Ahead { code: number; now: number; reply: Promise<Reply> }
+interface Ahead { code: number; now: Moment; reply: Promise<Reply> }
 
 export class Query {
   readonly list: PagedList;
@@ -133,7 +134,7 @@ export class Query {
   askAhead(code: number): void {
     const { api, store, device } = this.ctx;
     if (!isPeriodCode(code) || offline(device)) return;
-    this.ahead = { code, now: Date.now(), reply: queryKind(api, store, this.o.keys, code)!.send(1) };
+    this.ahead = { code, now: platformNow(this.ctx), reply: queryKind(api, store, this.o.keys, code)!.send(1) };
     this.aheadExpiry.set();
   }
 
@@ -155,7 +156,7 @@ export class Query {
     this.ahead = undefined;
     this.aheadExpiry.dispose();
     this.firstPage = ahead?.reply;
-    if (isPeriodCode(code)) writeHandOver(store, keys, periodHandOver(code, ahead?.now ?? Date.now()));
+    if (isPeriodCode(code)) writeHandOver(store, keys, periodHandOver(code, ahead?.now ?? platformNow(this.ctx)));
     this.dateBar.textContent = `${store.get(keys.start) ?? ''}${dash}${store.get(keys.end) ?? ''}`;
     this.dialog.close();
     this.dialog.bound();

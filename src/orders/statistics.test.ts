@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeServer, tap, type App, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, platformTime, tap, type App, type Route } from '../../test/kit';
 import { calls, inFrame, openOver, shownFrame, spyToasts, title, type Open, type OrdersApp } from '../../test/orders';
 import { FIXED } from '../shell/host/types';
 
-// Friday 2024-10-18 10:00 local time: the half-year date is 2024-04-18 (no clock change lies
-// between the two in the zones the tests may run in).
-const NOW = new Date(2024, 9, 18, 10, 0);
+// Friday 2024-10-18 10:00 on the platform's clock: the half-year date is 2024-04-18.
+const NOW = new Date(platformTime(2024, 9, 18, 10, 0));
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(NOW); });
 afterEach(() => { vi.useRealTimers(); });
 

@@ -20,6 +20,7 @@ import { closeDialogs } from './dialog';
 import { dateDialog, writeHandOver, type DateDialog } from './dateDialog';
 import { periodHandOver, type HandOverKeys, type PeriodCode } from './dates';
 import { figure } from './figure';
+import { platformNow } from './clock';
 
 // ---- the window -----------------------------------------------------------------------------
 
@@ -181,7 +182,7 @@ class Statistics {
 
   private tapped(code: PeriodCode, value: HTMLElement): void {
     const { store } = this.ctx;
-    writeHandOver(store, this.o.keys, periodHandOver(code, Date.now()));
+    writeHandOver(store, this.o.keys, periodHandOver(code, platformNow(this.ctx)));
     if (this.o.handsOverFigure) store.set('iOgetIncomeData', value.textContent ?? '');
     this.changePage(1);
   }

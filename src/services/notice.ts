@@ -12,7 +12,8 @@ import { answered, data, field, list, msg, ok, text } from '../shell/answer';
 import type { Path, Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { PagedList, type PageResult } from '../shell/ui/pagedList';
-import { calendar, compact } from '../orders/dates';
+import { calendar, compact, type Moment } from '../orders/dates';
+import { platformNow } from '../orders/clock';
 import type { FrameScript } from '../shell/host/types';
 
 const OFFLINE = '请打开WiFi/数据,下拉刷新';
@@ -24,7 +25,7 @@ interface Twin {
   /** The form field that names the day, and its value for today and for yesterday (at `now`). */
   dayField: string;
   today: string;
-  yesterday(now: Date): string;
+  yesterday(now: Moment): string;
   tabs: readonly [today: string, yesterday: string];
   line(item: unknown): string;
 }
@@ -34,7 +35,7 @@ const TWINS: Readonly<Record<'notice_frm' | 'noticeorder_frm', Twin>> = {
     path: '/mobile/inquireBillNotice',
     dayField: 'nowDate',
     today: '',
-    yesterday: (now) => compact(calendar(now.getTime()).yesterday),
+    yesterday: (now) => compact(calendar(now).yesterday),
     tabs: ['本日信息通知', '昨日信息通知'],
     // The server's time and amount as they come, between the fixed words.
     line: (item) => `您于${text(field(item, 'payDate'))} 完成服务 ${text(field(item, 'amount'))}元`,
@@ -81,7 +82,7 @@ function twinFrame(twin: Twin): FrameScript {
     tabs.forEach((tab, i) => scope.listen(tab, 'click', () => {
       if (i === selected) return;
       selected = i;
-      day = i === 0 ? twin.today : twin.yesterday(new Date());
+      day = i === 0 ? twin.today : twin.yesterday(platformNow(ctx));
       tabs.forEach((t, j) => t.setAttribute('aria-selected', String(j === i)));
       pages.reload();
     }));

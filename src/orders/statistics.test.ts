@@ -84,7 +84,7 @@ describe('the statistics pages', () => {
   it.each([
     { which: 'o' as const, before: ['0', '-'], refused: '0' },
     { which: 'i' as const, before: ['￥0.00', '0.00'], refused: '￥0' },
-  ])('$which: figures before the answers, after a refusal, and kept when nothing answers', async ({ which, before, refused }) => {
+  ])('$which: figures before the answers, after a refusal, and "--" when nothing answers', async ({ which, before, refused }) => {
     const [tileBefore, intervalBefore] = before;
     const paths = which === 'o' ? ['/mobile/integrateOrderCount', '/order/dutyOrderCollect'] : ['/mobile/integrateIncomeCount', '/order/dutyIncomeCollect'];
     const toasts = spyToasts();
@@ -92,8 +92,8 @@ describe('the statistics pages', () => {
     expect(tiles(hanging, which)).toEqual(Array(6).fill(tileBefore));
     expect(role(hanging, which, 'interval-value').textContent).toBe(intervalBefore);
     await hanging.settle(20_000);
-    expect(tiles(hanging, which)).toEqual(Array(6).fill(tileBefore));
-    expect(role(hanging, which, 'interval-value').textContent).toBe(intervalBefore);
+    expect(tiles(hanging, which)).toEqual(Array(6).fill('--'));
+    expect(role(hanging, which, 'interval-value').textContent).toBe('--');
     const refusal = { json: { result: false, msg: '查询失败' } };
     const app = await open(which, { stored: SET, server: server({ [paths[0]!]: refusal, [paths[1]!]: refusal }) });
     expect(tiles(app, which)).toEqual(Array(6).fill(refused));

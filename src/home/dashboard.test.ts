@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeDevice, FakeServer, TEST_SETTINGS, mountApp, tap, type App, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, TEST_SETTINGS, mountApp, platformTime, tap, type App, type Route } from '../../test/kit';
 import { wallDate } from '../orders/dates';
 import type { WindowRow } from '../shell/windows';
 import { windowRow } from '../windows';
@@ -530,5 +530,38 @@ describe('any answer', () => {
     } finally {
       process.off('unhandledRejection', onRejection);
     }
+  });
+});
+
+// The kept figures carry the shift day they count: the next morning offline, yesterday's
+// "今日订单" is never shown as today's; a night shift's figures stay today's until the shift ends.
+describe("the kept figures' shift day", () => {
+  const keptOn = (day: string) => JSON.stringify({ driverId: '7', day, figures: { 'today-orders': '9', 'today-income': '80.00', 'duty-orders': '2', 'duty-income': '30.00' } });
+  const NIGHT = { isSectionSet: '1', sectionTime1: '20:00', sectionTime2: '06:00' };
+  it.each([
+    { name: 'the next morning: another day', at: [2026, 0, 5, 7, 0], day: '2026-01-04', stored: {}, shows: ['--', '--'] },
+    { name: 'the same day', at: [2026, 0, 5, 7, 0], day: '2026-01-05', stored: {}, shows: ['9 未刷新', '80.00 未刷新'] },
+    { name: 'a night shift at 02:00: the shift day it began on', at: [2026, 0, 5, 2, 0], day: '2026-01-04', stored: NIGHT, shows: ['9 未刷新', '80.00 未刷新'] },
+    { name: 'a night shift after its end: the next shift day', at: [2026, 0, 5, 6, 0], day: '2026-01-04', stored: NIGHT, shows: ['--', '--'] },
+    { name: 'kept without a day', at: [2026, 0, 5, 7, 0], day: undefined, stored: {}, shows: ['--', '--'] },
+  ] as const)('offline, $name', async ({ at, day, stored, shows }) => {
+    const [y, mo, d, h, mi] = at;
+    vi.setSystemTime(platformTime(y, mo, d, h, mi));
+    const device = new FakeDevice();
+    device.online = false;
+    const lastFigures = day === undefined ? JSON.stringify({ driverId: '7', figures: { 'today-orders': '9', 'today-income': '80.00' } }) : keptOn(day);
+    const app = await openDashboard({ device, server: hangingServer(), stored: { lastFigures, ...stored } });
+    await app.settle(6000);
+    expect([figureShown(app, 'today-orders'), figureShown(app, 'today-income')]).toEqual(shows);
+  });
+
+  it('a figure answered is kept with the shift day of the answer, on the platform\'s clock', async () => {
+    // The phone's clock runs an hour behind: 23:30 on it is already the next day on the server's.
+    vi.setSystemTime(platformTime(2026, 0, 5, 23, 30));
+    const server = serverWith();
+    server.clockAhead = 3_600_000;
+    const app = await openDashboard({ server, stored: { isSectionSet: '' } });
+    await app.settle(6000);
+    expect(JSON.parse(app.store.get('lastFigures')!)).toEqual({ driverId: '7', day: '2026-01-06', figures: { 'today-orders': '12', 'today-income': '125.50', 'duty-orders': '3', 'duty-income': '45.00' } });
   });
 });

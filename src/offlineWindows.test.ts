@@ -29,6 +29,7 @@ const ROUTES: Record<string, Route> = {
   '/announcement/qryMobileAnnouncementList': { json: { total: 1, rows: [{ id: 1, articleTitle: '春节安排', releaseTime: '2026-01-04 08:30:00', imgReadName: '' }] } },
   '/mobile/integrateOrderCount': { json: { result: true, data: { todayOrderCount: 12, yesterdayOrderCount: 30, veckansOrderCount: 42, lastWeekOrderCount: 51, currentMonthOrderCount: 42, lastMonthOrderCount: 380 } } },
   '/mobile/integrateIncomeCount': { json: { result: true, data: { todaysIncomeCount: '125.50', yesterdayIncomeCount: '301.00', veckansIncomeCount: '426.50', lastWeekIncomeCount: '0.00', currentMonthIncomeCount: '426.50', lastMonthIncomeCount: '6001.50' } } },
+  '/order/qryDeadlineOrderInfo': { json: { result: true, data: { total: 2, data: rows(2, (i) => ({ orderNo: `D${i}`, payAmount: '20.00', payEndTime: '2026-01-05 06:30:00' })) } } },
   '/my/qryAppSendMsgList': { json: { total: 2, rows: rows(2, (i) => ({ createTime: '2026-01-04 10:00:00', title: `通知${i}`, content: '请查收' })) } },
   '/my/qryMobileActivityInfoList': { json: { total: 1, rows: [{ id: 101, title: '月度排名', createTime: '2026-01-01', base_content: '奖励' }] } },
 };
@@ -56,6 +57,7 @@ const homeFigure = (app: App, role: string) => {
 const home = (app: App) => [homeFigure(app, 'today-orders'), homeFigure(app, 'today-income'), text(app, 'HOME_win', 'notice-line'),
   text(app, 'HOME_win', 'unpaid-line'), text(app, 'HOME_win', 'news-failed'), all(app, 'HOME_win', 'news-item').length];
 const list = (win: string, row: string) => (app: App) => [text(app, win, 'load-failed'), text(app, win, 'no-data'), all(app, win, row).length];
+const query = (app: App) => [text(app, 'oOrder_win', 'load-failed'), text(app, 'oOrder_win', 'total'), all(app, 'oOrder_win', 'row').length];
 
 const kept = (day: string) => JSON.stringify({ driverId: '7', day, figures: { 'today-orders': '9', 'today-income': '80.00' } });
 const noticeLine = '您于2026-01-05 06:50:00\u00a0完成服务\u00a025.00元';
@@ -74,6 +76,8 @@ const WINDOWS = [
     offline: ['--', '--', '--', '--', '--', '--'], back: ['12', '30', '42', '51', '42', '380'] },
   { name: '我的业绩', win: 'iOrder_win', shows: tiles('iOrder_win'),
     offline: ['--', '--', '--', '--', '--', '--'], back: ['￥125.50', '￥301.00', '￥426.50', '￥0.00', '￥426.50', '￥6001.50'] },
+  { name: '订单查询, from the collection screen\'s "查询"', win: 'oOrder_win', shows: query, stored: { isPayWaySearch: '1' },
+    offline: ['请打开WiFi/数据，否则不能获得数据', '订单数量为：--笔', 0], back: ['hidden', '订单数量为：2笔', 2] },
   { name: '信息通知', win: 'notice_win', shows: list('notice_win', 'row'),
     offline: ['请打开WiFi/数据,下拉刷新', 'hidden', 0], back: ['hidden', 'hidden', 1] },
   { name: '订单提醒', win: 'noticeorder_win', shows: list('noticeorder_win', 'row'),

@@ -32,6 +32,7 @@ import { keepFigure, lastFigures, type FigureName, type Owner } from './lastFigu
 import { shiftDay } from '../orders/dates';
 import { platformNow } from '../orders/clock';
 import { onNetworkBack } from '../platform/networkBack';
+import { LOAD_FAILED } from '../shell/ui/notLoaded';
 
 /** The indicators of a reload and the pull's watchdog never run longer than this. */
 const WATCHDOG_MS = 5000;
@@ -63,7 +64,7 @@ const TEXTS = {
   notRefreshed: '未刷新',
   /** A panel that could not load: without network, or without an answer. */
   lineOffline: '请打开WiFi/数据！',
-  lineFailed: '获取失败',
+  lineFailed: LOAD_FAILED,
 } as const;
 
 // ---- the view ---------------------------------------------------------------------------------

@@ -353,7 +353,8 @@ describe('the income query page', () => {
     { name: 'the number 0', route: { json: { result: true, data: 0 } }, total: '0.00', toast: [] },
     { name: 'an empty text', route: { json: { result: true, data: '' } }, total: '0.00', toast: [] },
     { name: 'no data', route: { json: { result: true } }, total: '0.00', toast: [] },
-    { name: 'no answer', route: 'refuse' as const, total: '0.00', toast: [] },
+    // No figure the server has not given: not "0.00".
+    { name: 'no answer', route: 'refuse' as const, total: '--', toast: [] },
     { name: 'a refusal', route: { json: { result: false, msg: '日期有误' } }, total: '￥1.00', toast: [['日期有误', 1000, undefined]] },
   ])('a range asks for its income: $name shows $total', async ({ route, total, toast }) => {
     const toasts = spyToasts();

@@ -24,7 +24,7 @@ import { FIXED, type FrameContext, type FrameScript, type WindowScript } from '.
 import { closeDialogs } from './dialog';
 import { dateDialog, writeHandOver, type DateDialog } from './dateDialog';
 import { periodHandOver, type HandOverKeys, type PeriodCode } from './dates';
-import { figure } from './figure';
+import { NO_FIGURE, figure } from './figure';
 import { platformNow } from './clock';
 import { onNetworkBack } from '../platform/networkBack';
 
@@ -104,8 +104,6 @@ export interface StatisticsOptions {
 }
 
 const UNSET = '未设置';
-/** A figure the server has not given. */
-export const NO_FIGURE = '--';
 const STALE = '未刷新';
 const HINT = '点击以下各板块可查看更多信息';
 const ICONS: Record<PeriodCode, string> = {

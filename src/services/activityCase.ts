@@ -12,7 +12,8 @@ import { el } from '../shell/ui/dom';
 import { offline } from '../platform/device';
 import { richTextIn } from '../platform/page/richtext';
 import type { FrameScript } from '../shell/host/types';
-import { FEED_TEXTS, noDataMarker, notLoadedLine } from './feed';
+import { FEED_TEXTS, noDataMarker } from './feed';
+import { notLoadedLine } from '../shell/ui/notLoaded';
 import { onNetworkBack } from '../platform/networkBack';
 
 const WATCHDOG_MS = 5000;

@@ -11,12 +11,13 @@ import { el } from '../shell/ui/dom';
 import { PagedList } from '../shell/ui/pagedList';
 import type { FrameContext } from '../shell/host/types';
 import { onNetworkBack } from '../platform/networkBack';
+import { LOAD_FAILED, notLoadedLine } from '../shell/ui/notLoaded';
 
 const FEED_ROWS = 20;
 
 export const FEED_TEXTS = {
   offline: '请打开WiFi/数据！再重新进入本页',
-  failed: '获取失败',
+  failed: LOAD_FAILED,
   noData: '暂无数据',
   loading: '加载中....',
   time: '时间：',
@@ -26,27 +27,6 @@ export const FEED_TEXTS = {
 
 export const noDataMarker = (): HTMLElement =>
   el('div', { class: 'feed-none', 'data-role': 'no-data', text: FEED_TEXTS.noData, hidden: true });
-
-/** The line of a list or page that could not load; it goes when something loads. */
-export interface NotLoaded {
-  node: HTMLElement;
-  /** Says why, where `content` shows nothing. */
-  show(why: string, content: HTMLElement): void;
-  hide(): void;
-}
-
-export function notLoadedLine(): NotLoaded {
-  const node = el('div', { class: 'feed-none', 'data-role': 'load-failed', hidden: true });
-  return {
-    node,
-    show(why, content) {
-      if (content.childElementCount > 0) return;
-      node.textContent = why;
-      node.hidden = false;
-    },
-    hide() { node.hidden = true; },
-  };
-}
 
 export interface Feed {
   path: PathFor<'form'>;

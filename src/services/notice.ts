@@ -19,7 +19,7 @@ import { calendar, compact, type Moment } from '../orders/dates';
 import { platformNow } from '../orders/clock';
 import type { FrameScript } from '../shell/host/types';
 import { onNetworkBack } from '../platform/networkBack';
-import { FEED_TEXTS, notLoadedLine } from './feed';
+import { LOAD_FAILED, notLoadedLine } from '../shell/ui/notLoaded';
 
 const OFFLINE = '请打开WiFi/数据,下拉刷新';
 const REFUSAL_MS = 1000;
@@ -82,7 +82,7 @@ function twinFrame(twin: Twin): FrameScript {
       pageSize: 0, // one page of everything: no page size is sent
       request: () => api.form(twin.path, { driverId: store.get('Uid') ?? '', [twin.dayField]: day }),
       read: (reply) => {
-        const result = read(reply, () => notLoaded.show(FEED_TEXTS.failed, rows));
+        const result = read(reply, () => notLoaded.show(LOAD_FAILED, rows));
         if (result.kind !== 'fail') notLoaded.hide();
         return result;
       },

@@ -55,7 +55,7 @@ const homeFigure = (app: App, role: string) => {
   return `${node.textContent}${mark.hidden ? '' : ` ${mark.textContent}`}`;
 };
 const home = (app: App) => [homeFigure(app, 'today-orders'), homeFigure(app, 'today-income'), text(app, 'HOME_win', 'notice-line'),
-  text(app, 'HOME_win', 'unpaid-line'), text(app, 'HOME_win', 'news-failed'), all(app, 'HOME_win', 'news-item').length];
+  text(app, 'HOME_win', 'unpaid-line'), text(app, 'HOME_win', 'load-failed'), all(app, 'HOME_win', 'news-item').length];
 const list = (win: string, row: string) => (app: App) => [text(app, win, 'load-failed'), text(app, win, 'no-data'), all(app, win, row).length];
 const query = (app: App) => [text(app, 'oOrder_win', 'load-failed'), text(app, 'oOrder_win', 'total'), all(app, 'oOrder_win', 'row').length];
 

@@ -16,7 +16,7 @@
 //   rating, stars                                         the hidden rating row and its stars
 //   notice, notice-line, unpaid, unpaid-line              the two reminder panels and their lines
 //   news-heading, news-list, news-item                    the announcement panel
-//   news-failed                                           its line when the list could not load
+//   load-failed                                           its line when the list could not load
 
 import './dashboard.css';
 import { answered, data, field, list, msg, num, ok, text } from '../shell/answer';
@@ -32,7 +32,7 @@ import { keepFigure, lastFigures, type FigureName, type Owner } from './lastFigu
 import { shiftDay } from '../orders/dates';
 import { platformNow } from '../orders/clock';
 import { onNetworkBack } from '../platform/networkBack';
-import { LOAD_FAILED } from '../shell/ui/notLoaded';
+import { LOAD_FAILED, notLoadedLine } from '../shell/ui/notLoaded';
 
 /** The indicators of a reload and the pull's watchdog never run longer than this. */
 const WATCHDOG_MS = 5000;
@@ -118,7 +118,7 @@ function notGiven(figure: Figure, answered: boolean): void {
   setMark(figure, 'stale');
 }
 
-/** A panel line: the server's, or what says why there is none. */
+/** A panel line the server gave (undefined: it gave none). */
 function showLine(line: HTMLElement, value: string | undefined): void {
   if (value !== undefined) { line.textContent = value; line.dataset.given = 'true'; }
 }
@@ -170,8 +170,8 @@ function buildView() {
     el('span', { class: 'dash-card-title', text: '公告' }),
     el('span', { class: 'dash-chevron', 'aria-hidden': 'true' }));
   const newsList = el('div', { class: 'dash-news-list', 'data-role': 'news-list' });
-  const newsFailed = el('span', { class: 'dash-line', 'data-role': 'news-failed', hidden: true });
-  const news = el('section', { class: 'dash-card', 'data-role': 'news' }, newsHeading, newsList, newsFailed);
+  const newsFailed = notLoadedLine();
+  const news = el('section', { class: 'dash-card', 'data-role': 'news' }, newsHeading, newsList, newsFailed.node);
 
   const root = el('div', { class: 'dash' }, figures, collect, rating, notice, unpaid, news);
   return {
@@ -246,7 +246,7 @@ class Dashboard {
     const { view } = this;
     lineNotLoaded(view.noticeLine, why);
     lineNotLoaded(view.unpaidLine, why);
-    if (view.newsList.childElementCount === 0) { view.newsFailed.textContent = why; view.newsFailed.hidden = false; }
+    view.newsFailed.show(why, view.newsList);
     for (const figure of [view.todayOrders, view.todayIncome]) notGiven(figure, false);
   }
 
@@ -409,11 +409,8 @@ class Dashboard {
   /** Not an envelope: `total` and `rows`. Only a list that is shown counts. */
   private announcements(reply: Reply): void {
     const { newsList, newsFailed } = this.view;
-    if (!answered(reply)) {
-      if (newsList.childElementCount === 0) { newsFailed.textContent = TEXTS.lineFailed; newsFailed.hidden = false; }
-      return;
-    }
-    newsFailed.hidden = true;
+    if (!answered(reply)) { newsFailed.show(TEXTS.lineFailed, newsList); return; }
+    newsFailed.hide();
     const total = num(field(reply, 'total'));
     const rows = list(field(reply, 'rows')).slice(0, NEWS_SHOWN);
     if (Number.isNaN(total) || total === 0 || rows.length === 0) return;

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journeyWorld, phone } from './harness';
+import { journeyWorld, phone, shot } from './harness';
 import { inWin, passwordLogin, topIs } from './session';
 
 const world = journeyWorld();
@@ -40,6 +40,7 @@ describe('figures and lists offline', () => {
     const notLoaded = ['请打开WiFi/数据！', '获取失败'];
     expect(notLoaded).toContain(await inHome(page, 'notice-line').textContent());
     expect(notLoaded).toContain(await inHome(page, 'unpaid-line').textContent());
+    await shot(page, 'home-offline');
     // A second cut tells the page, as a phone's own cut does.
     await context.setOffline(false);
     await context.setOffline(true);
@@ -49,6 +50,7 @@ describe('figures and lists offline', () => {
     await topIs(page, 'oOrder_win');
     const tiles = page.locator('[data-win="oOrder_win"] [data-frame="oOrder_frm"] [data-role="tile-value"]');
     await expect.poll(() => tiles.allTextContents()).toEqual(['--', '--', '--', '--', '--', '--']);
+    await shot(page, 'orders-offline');
     await page.keyboard.press('Escape');
     await topIs(page, 'HOME_win');
 

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 import { allowViolations, journeyWorld, phone, type RunningSandbox, shot, startSandbox, toast } from './harness';
 import { declinePasswordQuestion, inWin, passwordLogin, smsLogin, toastIs, topIs } from './session';
 import { calendar, compact, dateText, halfYearDate } from '../src/orders/dates';
+import { sandboxSettings } from '../sandbox/clientSettings';
 import { cityNetwork, graphOf } from '../sandbox/map/network';
 import { snap } from '../sandbox/map/route';
 
@@ -120,6 +121,9 @@ function formsSent(page: Page, path: string): URLSearchParams[] {
 
 // ---- dates --------------------------------------------------------------------------------------------
 
+/** Now on the platform's clock, as the client reads it: the sandbox build's zone. */
+const platform = (ms = Date.now()) => ({ ms, zone: sandboxSettings().platformTz });
+
 /** The local date `days` from today, yyyy-mm-dd. */
 function day(days: number, from = new Date()): string {
   return dateText(new Date(from.getFullYear(), from.getMonth(), from.getDate() + days));
@@ -154,7 +158,7 @@ describe('orders and income', () => {
     const pages = formsSent(page, '/mobile/currentSectionQuery');
     await role(page, 'oOrder_win', 'oOrder_frm', 'tile-1').tap();
     await titleIs(page, 'oOrder_win', '订单查询');
-    const today = calendar(Date.now()).today;
+    const today = calendar(platform()).today;
     expect(await role(page, 'oOrder_win', 'oSearch_frm', 'date-bar').textContent()).toBe(`${today}—${today}`);
     const total = Number(figures[0]);
     expect(total).toBeGreaterThan(20);
@@ -252,7 +256,7 @@ describe('orders and income', () => {
     // The pickers run from the half-year date to today.
     const now = Date.now();
     expect(await stats('start').evaluate((n) => [(n as HTMLInputElement).min, (n as HTMLInputElement).max]))
-      .toEqual([`${halfYearDate(now)}T00:00`, `${calendar(now).today}T23:59`]);
+      .toEqual([`${halfYearDate(platform(now))}T00:00`, `${calendar(platform(now)).today}T23:59`]);
     await shot(page, 'orders-date-dialog');
 
     const stored = () => page.evaluate(() => ['OStartDate', 'OEndDate', 'OFindDataWhich', 'findOrderStartDate', 'findOrderEndDate'].map((k) => localStorage.getItem(k)));
@@ -329,7 +333,7 @@ describe('orders and income', () => {
     const sent = formsSent(page, '/mobile/lastSectionQuery');
     await role(page, 'iOrder_win', 'iOrder_frm', 'tile-6').tap();
     await titleIs(page, 'iOrder_win', '业绩查询');
-    const { first, last } = calendar(Date.now()).lastMonth;
+    const { first, last } = calendar(platform()).lastMonth;
     const search = (name: string) => role(page, 'iOrder_win', 'iSearch_frm', name);
     expect(await search('date-bar').textContent()).toBe(`${first}——${last}`);
     expect(await search('total').textContent()).toBe(`业绩金额为：￥${figures[5]}元`);

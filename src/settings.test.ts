@@ -34,3 +34,17 @@ describe('the web push key', () => {
     expect(() => readSettings({ ...sandboxEnv(), VITE_WEBPUSH_KEY: given })).toThrow(`Deployment settings: ${fault}`);
   });
 });
+
+describe("the platform's time zone", () => {
+  it('is read from the sandbox build', () => {
+    expect(readSettings(sandboxEnv()).platformTz).toBe('Asia/Shanghai');
+  });
+
+  it.each([
+    ['not set', undefined, 'VITE_PLATFORM_TZ is not set'],
+    ['empty', ' ', 'VITE_PLATFORM_TZ is not set'],
+    ['no time zone', 'Asia/Atlantis', 'VITE_PLATFORM_TZ must name a time zone, e.g. Asia/Shanghai (not Asia/Atlantis)'],
+  ])('is refused when %s', (_, given, fault) => {
+    expect(() => readSettings({ ...sandboxEnv(), VITE_PLATFORM_TZ: given })).toThrow(`Deployment settings: ${fault}`);
+  });
+});

@@ -29,6 +29,8 @@ export interface Settings {
   /** The push service's public application server key for web push (base64url, uncompressed
    *  P-256); empty: no web push. */
   webPushKey: string;
+  /** The platform's time zone (an IANA name, e.g. Asia/Shanghai): the phone's days are its days. */
+  platformTz: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -57,6 +59,11 @@ const VARIABLES: Record<keyof Settings, [string, boolean?]> = {
   mapTiles: ['VITE_MAP_TILES'],
   routeUrl: ['VITE_ROUTE_URL'],
   webPushKey: ['VITE_WEBPUSH_KEY', true],
+  platformTz: ['VITE_PLATFORM_TZ'],
+};
+
+const isTimeZone = (name: string): boolean => {
+  try { new Intl.DateTimeFormat('en-US', { timeZone: name }); return true; } catch { return false; }
 };
 
 /** Reads and checks the settings; throws one error that lists every missing or malformed variable. */
@@ -72,6 +79,7 @@ export function readSettings(env: Env): Settings {
   if (raw.canReg && raw.canReg !== '0' && raw.canReg !== '1') faults.push('VITE_CAN_REG must be "0" or "1"');
   if (raw.mapTiles && !['{z}', '{x}', '{y}'].every((p) => raw.mapTiles.includes(p))) faults.push('VITE_MAP_TILES must hold {z}, {x} and {y}');
   if (raw.webPushKey && !/^[A-Za-z0-9_-]{87}$/.test(raw.webPushKey)) faults.push('VITE_WEBPUSH_KEY must be a P-256 public key: 87 base64url characters');
+  if (raw.platformTz && !isTimeZone(raw.platformTz)) faults.push(`VITE_PLATFORM_TZ must name a time zone, e.g. Asia/Shanghai (not ${raw.platformTz})`);
   if (faults.length) throw new Error(`Deployment settings: ${faults.join('; ')}`);
   return {
     ...raw,

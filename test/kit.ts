@@ -46,7 +46,12 @@ export const TEST_SETTINGS: Settings = {
   mapTiles: 'http://tiles.test/{z}/{x}/{y}.png',
   routeUrl: 'http://route.test',
   webPushKey: '',
+  platformTz: 'Asia/Shanghai',
 };
+
+/** ms of a wall time of the test platform's zone (Asia/Shanghai: eight hours ahead of UTC, no
+ *  clock changes), the month counted from 0 as with Date: the moment a test pins the clock at. */
+export const platformTime = (y: number, mo: number, d: number, h = 0, mi = 0): number => Date.UTC(y, mo, d, h - 8, mi);
 
 // ---- fake business server -------------------------------------------------------------------
 
@@ -73,6 +78,9 @@ const BASE_PATHS = [TEST_SETTINGS.serverBase, TEST_SETTINGS.adminBase].map((b) =
 export class FakeServer implements Transport {
   readonly requests: Req[] = [];
   private readonly routes = new Map<string, Route>();
+  /** How far the server's clock runs ahead of the phone's, in ms: its answers then carry a Date
+   *  header; undefined: they carry none. */
+  clockAhead: number | undefined;
 
   /** Answers `path` (below its base) with `route` until replaced. */
   on(path: string, route: Route): this { this.routes.set(path, route); return this; }
@@ -98,18 +106,20 @@ export class FakeServer implements Transport {
     this.requests.push(req);
     const route = this.routes.get(req.path);
     const reply = route === undefined ? { status: 404 } : typeof route === 'function' ? await route(req) : route;
-    return respond(reply, init.signal ?? undefined);
+    const date = this.clockAhead === undefined ? undefined : new Date(Date.now() + this.clockAhead).toUTCString();
+    return respond(reply, init.signal ?? undefined, date);
   };
 }
 
-function respond(reply: Reply, signal?: AbortSignal): Promise<Response> {
+function respond(reply: Reply, signal?: AbortSignal, date?: string): Promise<Response> {
+  const dated = date ? { Date: date } : undefined;
   if (reply === 'refuse') return Promise.reject(new TypeError('Failed to fetch'));
   if (reply === 'hang') {
     return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
   }
-  if ('status' in reply) return Promise.resolve(new Response('', { status: reply.status }));
+  if ('status' in reply) return Promise.resolve(new Response('', { status: reply.status, headers: dated }));
   const text = 'json' in reply ? JSON.stringify(reply.json) : reply.text;
-  return Promise.resolve(new Response(text, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+  return Promise.resolve(new Response(text, { status: 200, headers: { 'Content-Type': 'application/json', ...dated } }));
 }
 
 // ---- fake device and platform ---------------------------------------------------------------

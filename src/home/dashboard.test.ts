@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeDevice, FakeServer, mountApp, tap, type App, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, TEST_SETTINGS, mountApp, platformTime, tap, type App, type Route } from '../../test/kit';
+import { wallDate } from '../orders/dates';
 import type { WindowRow } from '../shell/windows';
 import { windowRow } from '../windows';
 import { Overlays } from '../shell/host/overlays';
@@ -73,6 +74,18 @@ const frameNode = (app: App) => app.$('[data-frame="HOME_frm"]')!;
 const pullState = (app: App) => app.$('.pull-header')?.dataset.pull;
 const dashRequests = (server: FakeServer) => server.requests.filter((r) => (PATHS as string[]).includes(r.path));
 const toastsOf = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((c) => c[0]);
+/** The platform's date now (the test settings' zone). */
+const platformToday = () => wallDate({ ms: Date.now(), zone: TEST_SETTINGS.platformTz });
+const MARKS: Record<string, string> = { refreshing: '正在刷新', stale: '未刷新' };
+/** A figure's value and its mark, as "9 未刷新" (the mark seen and read). */
+function figureShown(app: App, name: string): string {
+  const node = role(app, name).closest<HTMLElement>('.dash-figure')!;
+  const mark = node.querySelector<HTMLElement>('.dash-refreshing')!;
+  const marked = node.dataset.mark;
+  expect(mark.hidden).toBe(marked === undefined);
+  if (marked) expect(mark.textContent).toBe(MARKS[marked]);
+  return `${role(app, name).textContent}${marked ? ` ${MARKS[marked]}` : ''}`;
+}
 
 /** One finger (identifier 1); touchend lifts it where it last was. */
 let last = { x: 0, y: 0 };
@@ -157,7 +170,7 @@ describe('opening', () => {
     pull(app);
     await app.settle(6000);
     expect(dashRequests(server).map((r) => r.path)).toEqual(sent);
-    expect(role(app, 'today-orders').textContent).toBe('0');
+    expect(role(app, 'today-orders').textContent).toBe('--');
     expect(pullState(app)).toBeUndefined();
   });
 
@@ -194,17 +207,10 @@ describe('opening', () => {
 describe("the last opening's figures", () => {
   const FIGURE_ROLES = ['today-orders', 'today-income', 'duty-orders', 'duty-income'] as const;
   const FIGURE_PATHS = ['/order/todayOrderCollect', '/order/todaysIncomeCollect', '/order/dutyOrderCollect', '/order/dutyIncomeCollect'] as const;
-  const kept = (driverId: string) => JSON.stringify({ driverId, figures: { 'today-orders': '9', 'today-income': '80.00', 'duty-orders': '2', 'duty-income': '30.00' } });
+  const kept = (driverId: string) => JSON.stringify({ driverId, day: platformToday(), figures: { 'today-orders': '9', 'today-income': '80.00', 'duty-orders': '2', 'duty-income': '30.00' } });
   const REFUSED: Route = { json: { result: false, msg: '' } };
-  /** What each figure shows and whether it is marked as refreshing (its mark seen and read). */
-  const shown = (app: App) => FIGURE_ROLES.map((r) => {
-    const node = role(app, r).closest<HTMLElement>('.dash-figure')!;
-    const mark = node.querySelector<HTMLElement>('.dash-refreshing')!;
-    const marked = node.dataset.refreshing === 'true';
-    expect(mark.hidden).toBe(!marked);
-    if (marked) expect(mark.textContent).toBe('正在刷新');
-    return `${role(app, r).textContent}${marked ? ' 正在刷新' : ''}`;
-  });
+  /** What each figure shows and how it is marked: refreshing or not refreshed (its mark seen and read). */
+  const shown = (app: App) => FIGURE_ROLES.map((r) => figureShown(app, r));
 
   it('are shown at once, marked, before any answer', async () => {
     const app = await openDashboard({ server: hangingServer(), stored: { lastFigures: kept('7') } });
@@ -217,11 +223,12 @@ describe("the last opening's figures", () => {
     { name: 'every figure answered', driverId: '7', routes: [ANSWERS[FIGURE_PATHS[0]], ANSWERS[FIGURE_PATHS[1]], ANSWERS[FIGURE_PATHS[2]], ANSWERS[FIGURE_PATHS[3]]],
       after: ['12', '125.50', '3', '45.00'], keptAfter: ['12', '125.50', '3', '45.00'] },
     { name: 'refused', driverId: '7', routes: [REFUSED, REFUSED, REFUSED, REFUSED],
-      after: ['9 正在刷新', '80.00 正在刷新', '2 正在刷新', '30.00 正在刷新'], keptAfter: ['9', '80.00', '2', '30.00'] },
+      after: ['9 未刷新', '80.00 未刷新', '2 未刷新', '30.00 未刷新'], keptAfter: ['9', '80.00', '2', '30.00'] },
+    // Still under way at 6 s (today's figures wait 15 s), or ended without a figure.
     { name: 'no answer, a failure, an HTTP error, no figure', driverId: '7', routes: ['hang', 'refuse', { status: 500 }, { json: { result: true, data: null } }] as Route[],
-      after: ['9 正在刷新', '80.00 正在刷新', '2 正在刷新', '30.00 正在刷新'], keptAfter: ['9', '80.00', '2', '30.00'] },
+      after: ['9 正在刷新', '80.00 未刷新', '2 未刷新', '30.00 未刷新'], keptAfter: ['9', '80.00', '2', '30.00'] },
     { name: 'some answered', driverId: '7', routes: [ANSWERS[FIGURE_PATHS[0]], 'hang', REFUSED, ANSWERS[FIGURE_PATHS[3]]] as Route[],
-      after: ['12', '80.00 正在刷新', '2 正在刷新', '45.00'], keptAfter: ['12', '80.00', '2', '45.00'] },
+      after: ['12', '80.00 正在刷新', '2 未刷新', '45.00'], keptAfter: ['12', '80.00', '2', '45.00'] },
     { name: "another driver's", driverId: '8', routes: ['hang', 'hang', 'hang', 'hang'] as Route[],
       after: ['0', '0.00', '——', '——'], keptAfter: undefined },
   ])('$name', async ({ driverId, routes, after, keptAfter }) => {
@@ -241,12 +248,12 @@ describe("the last opening's figures", () => {
     expect(shown(next)).toEqual(['12 正在刷新', '125.50 正在刷新', '——', '——']);
   });
 
-  it('offline, the kept figures stay marked', async () => {
+  it('offline, the kept figures stay marked as not refreshed', async () => {
     const device = new FakeDevice();
     device.online = false;
     const app = await openDashboard({ device, server: hangingServer(), stored: { lastFigures: kept('7') } });
     await app.settle(6000);
-    expect(shown(app)).toEqual(['9 正在刷新', '80.00 正在刷新', '2 正在刷新', '30.00 正在刷新']);
+    expect(shown(app)).toEqual(['9 未刷新', '80.00 未刷新', '2 未刷新', '30.00 未刷新']);
   });
 });
 
@@ -523,5 +530,38 @@ describe('any answer', () => {
     } finally {
       process.off('unhandledRejection', onRejection);
     }
+  });
+});
+
+// The kept figures carry the shift day they count: the next morning offline, yesterday's
+// "今日订单" is never shown as today's; a night shift's figures stay today's until the shift ends.
+describe("the kept figures' shift day", () => {
+  const keptOn = (day: string) => JSON.stringify({ driverId: '7', day, figures: { 'today-orders': '9', 'today-income': '80.00', 'duty-orders': '2', 'duty-income': '30.00' } });
+  const NIGHT = { isSectionSet: '1', sectionTime1: '20:00', sectionTime2: '06:00' };
+  it.each([
+    { name: 'the next morning: another day', at: [2026, 0, 5, 7, 0], day: '2026-01-04', stored: {}, shows: ['--', '--'] },
+    { name: 'the same day', at: [2026, 0, 5, 7, 0], day: '2026-01-05', stored: {}, shows: ['9 未刷新', '80.00 未刷新'] },
+    { name: 'a night shift at 02:00: the shift day it began on', at: [2026, 0, 5, 2, 0], day: '2026-01-04', stored: NIGHT, shows: ['9 未刷新', '80.00 未刷新'] },
+    { name: 'a night shift after its end: the next shift day', at: [2026, 0, 5, 6, 0], day: '2026-01-04', stored: NIGHT, shows: ['--', '--'] },
+    { name: 'kept without a day', at: [2026, 0, 5, 7, 0], day: undefined, stored: {}, shows: ['--', '--'] },
+  ] as const)('offline, $name', async ({ at, day, stored, shows }) => {
+    const [y, mo, d, h, mi] = at;
+    vi.setSystemTime(platformTime(y, mo, d, h, mi));
+    const device = new FakeDevice();
+    device.online = false;
+    const lastFigures = day === undefined ? JSON.stringify({ driverId: '7', figures: { 'today-orders': '9', 'today-income': '80.00' } }) : keptOn(day);
+    const app = await openDashboard({ device, server: hangingServer(), stored: { lastFigures, ...stored } });
+    await app.settle(6000);
+    expect([figureShown(app, 'today-orders'), figureShown(app, 'today-income')]).toEqual(shows);
+  });
+
+  it('a figure answered is kept with the shift day of the answer, on the platform\'s clock', async () => {
+    // The phone's clock runs an hour behind: 23:30 on it is already the next day on the server's.
+    vi.setSystemTime(platformTime(2026, 0, 5, 23, 30));
+    const server = serverWith();
+    server.clockAhead = 3_600_000;
+    const app = await openDashboard({ server, stored: { isSectionSet: '' } });
+    await app.settle(6000);
+    expect(JSON.parse(app.store.get('lastFigures')!)).toEqual({ driverId: '7', day: '2026-01-06', figures: { 'today-orders': '12', 'today-income': '125.50', 'duty-orders': '3', 'duty-income': '45.00' } });
   });
 });

@@ -1,18 +1,22 @@
 // The home dashboard, frame HOME_frm of HOME_win: today's and the shift interval's figures, the
 // latest payment notice and unpaid-order reminder, the two newest announcements, and the ways to
-// the statistics, collection, notice and announcement screens. It refreshes at opening, on a pull
-// and when the home window runs `reload` after a payment push. The four figures of the last opening
-// are shown at once, marked "正在刷新" until their own answers come (see lastFigures.ts).
+// the statistics, collection, notice and announcement screens. It refreshes at opening, on a pull,
+// when the home window runs `reload` after a payment push, and when the network comes back. The
+// figures of the last opening of the same shift day are shown at once (see lastFigures.ts), marked
+// "正在刷新" while their requests are under way and "未刷新" when none is (offline, or a request
+// that gave no figure). A figure the server has not given is never shown as one: without network
+// or an answer it reads "--", and a panel that could not load says so.
 //
 // Hooks for tests and styles (data-role):
 //   figures, track, panel-1, panel-2, next, prev          the figures slider and its arrows
 //   today-orders, today-income, duty-orders, duty-income  the four figures (each with `<role>-more`;
-//                                                         the figure's node has data-refreshing while
-//                                                         it shows the last opening's value)
+//                                                         the figure's node has data-mark "refreshing"
+//                                                         or "stale" while its value is not fresh)
 //   collect                                               the "我要收款" button
 //   rating, stars                                         the hidden rating row and its stars
 //   notice, notice-line, unpaid, unpaid-line              the two reminder panels and their lines
 //   news-heading, news-list, news-item                    the announcement panel
+//   load-failed                                           its line when the list could not load
 
 import './dashboard.css';
 import { answered, data, field, list, msg, num, ok, text } from '../shell/answer';
@@ -24,7 +28,11 @@ import { followStrokes, type Stroke } from '../shell/ui/touch';
 import { offline } from '../platform/device';
 import { FIXED, type FrameContext, type FrameScript } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
-import { keepFigure, lastFigures, type FigureName } from './lastFigures';
+import { keepFigure, lastFigures, type FigureName, type Owner } from './lastFigures';
+import { shiftDay } from '../orders/dates';
+import { platformNow } from '../orders/clock';
+import { onNetworkBack } from '../platform/networkBack';
+import { LOAD_FAILED, notLoadedLine } from '../shell/ui/notLoaded';
 
 /** The indicators of a reload and the pull's watchdog never run longer than this. */
 const WATCHDOG_MS = 5000;
@@ -50,12 +58,22 @@ const TEXTS = {
   noLine: '-------------',
   noToday: { orders: '0', income: '0.00' },
   noInterval: '——',
+  /** A figure the server has not given, offline or without an answer. */
+  noFigure: '--',
   refreshing: '正在刷新',
+  notRefreshed: '未刷新',
+  /** A panel that could not load: without network, or without an answer. */
+  lineOffline: '请打开WiFi/数据！',
+  lineFailed: LOAD_FAILED,
 } as const;
 
 // ---- the view ---------------------------------------------------------------------------------
 
-interface Figure { name: FigureName; node: HTMLElement; value: HTMLElement; more: HTMLElement; mark: HTMLElement }
+/** What a figure shows: its placeholder, "--", a value the server gave in this opening (fresh), or
+ *  one not refreshed since (kept from an earlier opening, or stale after a request without one). */
+type FigureState = 'placeholder' | 'none' | 'fresh' | 'kept' | 'stale';
+
+interface Figure { name: FigureName; node: HTMLElement; value: HTMLElement; more: HTMLElement; mark: HTMLElement; state: FigureState }
 
 function figure(label: string, name: FigureName, before: string, money: boolean): Figure {
   const value = el('span', { class: 'dash-value', 'data-role': name, text: before });
@@ -63,19 +81,51 @@ function figure(label: string, name: FigureName, before: string, money: boolean)
   const amount = el('div', { class: 'dash-amount' }, money ? el('span', { class: 'dash-currency', text: '￥' }) : null, value);
   const mark = el('span', { class: 'dash-refreshing', text: TEXTS.refreshing, hidden: true });
   const head = el('div', { class: 'dash-label' }, el('span', { text: label }), mark);
-  return { name, node: el('div', { class: 'dash-figure' }, head, amount, more), value, more, mark };
+  return { name, node: el('div', { class: 'dash-figure' }, head, amount, more), value, more, mark, state: 'placeholder' };
 }
 
-/** Shows a figure of an earlier opening, marked until its answer comes. */
-function showKept(figure: Figure, value: string): void {
+type Mark = 'refreshing' | 'stale';
+
+function setMark(figure: Figure, mark: Mark | undefined): void {
+  if (mark) figure.node.dataset.mark = mark;
+  else delete figure.node.dataset.mark;
+  figure.mark.hidden = !mark;
+  figure.mark.textContent = mark === 'stale' ? TEXTS.notRefreshed : TEXTS.refreshing;
+}
+
+/** A figure of an earlier opening: refreshing while its request is under way, else not refreshed. */
+function showKept(figure: Figure, value: string, refreshing: boolean): void {
   figure.value.textContent = value;
-  figure.node.dataset.refreshing = 'true';
-  figure.mark.hidden = false;
+  figure.state = 'kept';
+  setMark(figure, refreshing ? 'refreshing' : 'stale');
 }
 
-function markFresh(figure: Figure): void {
-  delete figure.node.dataset.refreshing;
-  figure.mark.hidden = true;
+/** Its request went: a value that is not fresh is being refreshed. */
+function asked(figure: Figure): void {
+  if (figure.state === 'kept' || figure.state === 'stale') setMark(figure, 'refreshing');
+}
+
+/** Its request ended without a figure: a value shown is not refreshed; without an answer, a
+ *  placeholder gives way to "--". */
+function notGiven(figure: Figure, answered: boolean): void {
+  if (figure.state === 'placeholder' || figure.state === 'none') {
+    if (answered) return;
+    figure.value.textContent = TEXTS.noFigure;
+    figure.state = 'none';
+    return;
+  }
+  figure.state = 'stale';
+  setMark(figure, 'stale');
+}
+
+/** A panel line the server gave (undefined: it gave none). */
+function showLine(line: HTMLElement, value: string | undefined): void {
+  if (value !== undefined) { line.textContent = value; line.dataset.given = 'true'; }
+}
+
+/** A panel line that could not load says so, unless it shows what the server gave before. */
+function lineNotLoaded(line: HTMLElement, why: string): void {
+  if (line.dataset.given !== 'true') line.textContent = why;
 }
 
 const arrow = (role: 'next' | 'prev', label: string) =>
@@ -120,11 +170,12 @@ function buildView() {
     el('span', { class: 'dash-card-title', text: '公告' }),
     el('span', { class: 'dash-chevron', 'aria-hidden': 'true' }));
   const newsList = el('div', { class: 'dash-news-list', 'data-role': 'news-list' });
-  const news = el('section', { class: 'dash-card', 'data-role': 'news' }, newsHeading, newsList);
+  const newsFailed = notLoadedLine();
+  const news = el('section', { class: 'dash-card', 'data-role': 'news' }, newsHeading, newsList, newsFailed.node);
 
   const root = el('div', { class: 'dash' }, figures, collect, rating, notice, unpaid, news);
   return {
-    root, figures, track, next, prev, collect, stars, notice, noticeLine, unpaid, unpaidLine, newsHeading, newsList,
+    root, figures, track, next, prev, collect, stars, notice, noticeLine, unpaid, unpaidLine, newsHeading, newsList, newsFailed,
     todayOrders, todayIncome, dutyOrders, dutyIncome,
   };
 }
@@ -141,12 +192,13 @@ function newsItem(row: unknown, imageBase: string): HTMLElement {
       el('span', { class: 'dash-news-date', text: text(field(row, 'releaseTime')).slice(0, 10) })));
 }
 
-/** A figure shows a text or a number; any other `data` leaves the value shown before (and its
- *  mark: a value from an earlier opening is never shown as fresh). */
+/** A figure shows a text or a number; any other `data` leaves the value shown before (and marks
+ *  it: a value from an earlier opening is never shown as fresh). */
 function shownFigure(figure: Figure, value: unknown): string | undefined {
-  if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return undefined;
+  if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) { notGiven(figure, true); return undefined; }
   figure.value.textContent = text(value);
-  markFresh(figure);
+  figure.state = 'fresh';
+  setMark(figure, undefined);
   return figure.value.textContent;
 }
 
@@ -157,21 +209,45 @@ class Dashboard {
   private counter = 0;
   /** The pull's watchdog: reports a refresh that got no counted answer at all. */
   private readonly watchdog: Timer;
+  /** Set once the dashboard has loaded online: an opening without network waits for it. */
+  private online = false;
 
   constructor(private readonly ctx: FrameContext, private readonly view: View) {
     this.watchdog = ctx.scope.timer(() => this.refreshTimedOut(), WATCHDOG_MS);
     this.wireControls();
     this.wireSwipe();
+    onNetworkBack(ctx, () => this.networkBack());
   }
 
   open(): void {
-    const { store, device, host, frame } = this.ctx;
-    this.showLastFigures();
+    const { store, device, host } = this.ctx;
+    const isOffline = offline(device);
+    this.showLastFigures(!isOffline);
     if (store.isSet('isSectionSet')) this.requestInterval(this.driverId());
-    if (offline(device)) { host.toast(TEXTS.offline); return; }
-    this.reload();
+    if (isOffline) { host.toast(TEXTS.offline); this.notLoaded(TEXTS.lineOffline); return; }
+    this.goOnline();
     if (store.get('Upassword') === '') this.askForPassword();
-    frame.pull.enable(PULL_COLOUR, () => this.pull());
+  }
+
+  /** What an opening with network does; an opening without it does this when the network is back. */
+  private goOnline(): void {
+    this.online = true;
+    this.reload();
+    this.ctx.frame.pull.enable(PULL_COLOUR, () => this.pull());
+  }
+
+  private networkBack(): void {
+    if (this.online) this.reload();
+    else this.goOnline();
+  }
+
+  /** The panels that show nothing of the server's say why. */
+  private notLoaded(why: string): void {
+    const { view } = this;
+    lineNotLoaded(view.noticeLine, why);
+    lineNotLoaded(view.unpaidLine, why);
+    view.newsFailed.show(why, view.newsList);
+    for (const figure of [view.todayOrders, view.todayIncome]) notGiven(figure, false);
   }
 
   reload(): void {
@@ -183,8 +259,8 @@ class Dashboard {
     this.on(api.form('/my/levelGrade', { driverId }), (r) => this.grade(r));
     this.on(api.form('/mobile/inquireBillNotice', { driverId }), (r) => this.billNotice(r));
     this.on(api.form('/announcement/qryMobileAnnouncementList', { page: 1, rows: NEWS_SHOWN }), (r) => this.announcements(r));
-    this.on(api.text('/order/todayOrderCollect', { driverId }), (r) => this.today(r, view.todayOrders));
-    this.on(api.text('/order/todaysIncomeCollect', { driverId }), (r) => this.today(r, view.todayIncome));
+    this.onFigure(api.text('/order/todayOrderCollect', { driverId }), view.todayOrders, (r) => this.today(r, view.todayOrders));
+    this.onFigure(api.text('/order/todaysIncomeCollect', { driverId }), view.todayIncome, (r) => this.today(r, view.todayIncome));
     this.on(api.form('/mobile/inquireBillNotice', { driverId }), (r) => this.billNotice(r));
     this.on(api.form('/order/qryUnpayOrder', { driverId, flag: 1 }), (r) => this.unpaid(r));
     this.requestInterval(driverId);
@@ -194,26 +270,45 @@ class Dashboard {
 
   private on(reply: Promise<Reply>, handle: (reply: Reply) => void): void { void reply.then(handle); }
 
+  /** A figure's request: its value is being refreshed until the answer, and without one it is not. */
+  private onFigure(reply: Promise<Reply>, figure: Figure, handle: (reply: Reply) => void): void {
+    // Without network the request cannot refresh anything.
+    if (!offline(this.ctx.device)) asked(figure);
+    this.on(reply, (r) => {
+      if (!answered(r)) notGiven(figure, false);
+      handle(r);
+    });
+  }
+
   private requestInterval(driverId: string): void {
     const { api } = this.ctx;
-    this.on(api.get('/order/dutyOrderCollect', { driverId }), (r) => this.interval(r, this.view.dutyOrders));
-    this.on(api.get('/order/dutyIncomeCollect', { driverId }), (r) => this.interval(r, this.view.dutyIncome));
+    const { dutyOrders, dutyIncome } = this.view;
+    this.onFigure(api.get('/order/dutyOrderCollect', { driverId }), dutyOrders, (r) => this.interval(r, dutyOrders));
+    this.onFigure(api.get('/order/dutyIncomeCollect', { driverId }), dutyIncome, (r) => this.interval(r, dutyIncome));
+  }
+
+  /** The driver and the shift day the server counts "今日" for now (the platform's). */
+  private owner(): Owner {
+    const { store } = this.ctx;
+    const [start, end] = [store.get('sectionTime1'), store.get('sectionTime2')];
+    const interval = store.get('isSectionSet') === '1' && start !== undefined && end !== undefined ? { start, end } : undefined;
+    return { driverId: this.driverId(), day: shiftDay(platformNow(this.ctx), interval) };
   }
 
   /** Today's figures always, the interval's when it is set (only those are asked for again). */
-  private showLastFigures(): void {
+  private showLastFigures(refreshing: boolean): void {
     const { view } = this;
-    const kept = lastFigures(this.ctx.store, this.driverId());
-    const asked = [view.todayOrders, view.todayIncome, ...(this.ctx.store.isSet('isSectionSet') ? [view.dutyOrders, view.dutyIncome] : [])];
-    for (const figure of asked) {
+    const kept = lastFigures(this.ctx.store, this.owner());
+    const shown = [view.todayOrders, view.todayIncome, ...(this.ctx.store.isSet('isSectionSet') ? [view.dutyOrders, view.dutyIncome] : [])];
+    for (const figure of shown) {
       const value = kept[figure.name];
-      if (value !== undefined) showKept(figure, value);
+      if (value !== undefined) showKept(figure, value, refreshing);
     }
   }
 
   private show(figure: Figure, value: unknown): void {
     const shown = shownFigure(figure, value);
-    if (shown !== undefined) keepFigure(this.ctx.store, this.driverId(), figure.name, shown);
+    if (shown !== undefined) keepFigure(this.ctx.store, this.owner(), figure.name, shown);
   }
 
   // ---- the answer counter ----
@@ -261,12 +356,13 @@ class Dashboard {
   private today(reply: Reply, figure: Figure): void {
     if (!answered(reply)) return;
     if (ok(reply)) this.show(figure, data(reply));
-    else this.refused(reply);
+    else { notGiven(figure, true); this.refused(reply); }
     this.counted();
   }
 
   private interval(reply: Reply, figure: Figure): void {
     if (ok(reply)) this.show(figure, data(reply));
+    else if (answered(reply)) notGiven(figure, true);
   }
 
   private grade(reply: Reply): void {
@@ -284,12 +380,13 @@ class Dashboard {
    *  each payment by its own push, never the newest notice: two payments close together would
    *  both show the later one.) */
   private billNotice(reply: Reply): void {
-    if (!answered(reply)) return;
+    const line = this.view.noticeLine;
+    if (!answered(reply)) { lineNotLoaded(line, TEXTS.lineFailed); return; }
     if (ok(reply)) {
       const [newest] = list(data(reply));
-      if (newest !== undefined) {
-        this.view.noticeLine.textContent = `您于${text(field(newest, 'payDate'))}${NBSP}完成服务${NBSP}${text(field(newest, 'amount'))}元`;
-      }
+      showLine(line, newest === undefined ? undefined : `您于${text(field(newest, 'payDate'))}${NBSP}完成服务${NBSP}${text(field(newest, 'amount'))}元`);
+      // An empty list: there is no notice, whatever the line said before the answer.
+      lineNotLoaded(line, TEXTS.noLine);
     } else {
       this.refused(reply, REFUSAL_MS);
     }
@@ -297,10 +394,12 @@ class Dashboard {
   }
 
   private unpaid(reply: Reply): void {
-    if (!answered(reply)) return;
+    const line = this.view.unpaidLine;
+    if (!answered(reply)) { lineNotLoaded(line, TEXTS.lineFailed); return; }
     if (ok(reply)) {
       const [newest] = list(data(reply));
-      if (newest !== undefined) this.view.unpaidLine.textContent = text(field(newest, 'unpayOrder'));
+      showLine(line, newest === undefined ? undefined : text(field(newest, 'unpayOrder')));
+      lineNotLoaded(line, TEXTS.noLine);
     } else {
       this.refused(reply, REFUSAL_MS);
     }
@@ -309,11 +408,14 @@ class Dashboard {
 
   /** Not an envelope: `total` and `rows`. Only a list that is shown counts. */
   private announcements(reply: Reply): void {
+    const { newsList, newsFailed } = this.view;
+    if (!answered(reply)) { newsFailed.show(TEXTS.lineFailed, newsList); return; }
+    newsFailed.hide();
     const total = num(field(reply, 'total'));
     const rows = list(field(reply, 'rows')).slice(0, NEWS_SHOWN);
     if (Number.isNaN(total) || total === 0 || rows.length === 0) return;
     const { imageBase } = this.ctx.settings;
-    this.view.newsList.replaceChildren(...rows.map((row) => newsItem(row, imageBase)));
+    newsList.replaceChildren(...rows.map((row) => newsItem(row, imageBase)));
     this.counted();
   }
 

@@ -5,6 +5,7 @@
 import type { Store } from '../shell/store';
 import type { FrameContext } from '../shell/host/types';
 import { PickerDialog } from './dialog';
+import { platformNow } from './clock';
 import { INITIAL_BOUNDS, PICKED_RANGE, calendar, confirmRange, halfYearDate, handOverEntries, type HandOver, type HandOverKeys } from './dates';
 
 const REFUSAL_MS = 2000;
@@ -26,7 +27,7 @@ export function dateDialog(ctx: FrameContext, confirmText: string, keys: HandOve
     kind: 'datetime-local',
     confirmText,
     onConfirm: (start, end) => {
-      const range = confirmRange(start, end, Date.now());
+      const range = confirmRange(start, end, platformNow(ctx));
       if (!range.ok) { ctx.host.toast(range.message, REFUSAL_MS, 'middle'); return; }
       writeHandOver(ctx.store, keys, { start: range.start, end: range.end, which: PICKED_RANGE });
       dialog.close();
@@ -39,7 +40,7 @@ export function dateDialog(ctx: FrameContext, confirmText: string, keys: HandOve
     open: () => dialog.open(),
     close: () => dialog.close(),
     bound: () => {
-      const now = Date.now();
+      const now = platformNow(ctx);
       setBounds(halfYearDate(now), calendar(now).today);
     },
   };

@@ -1,10 +1,11 @@
-// Runs twice, in a zone without clock changes and in one with them (see vitest.config.ts): the
-// rules are local time, so each case is a local moment and must hold in both.
+// Runs twice, in a zone without clock changes and in one with them (see vitest.config.ts). Most
+// cases read a moment in the machine's own zone, as a platform in that zone would; the last ones
+// read the platform's zone on a machine set to another.
 
 import { describe, expect, it } from 'vitest';
 import {
-  CONFIRM_TEXTS, INCOME_KEYS, ORDER_KEYS, calendar, confirmRange, halfYearDate, handOverEntries, periodDates, periodHandOver, todayRange,
-  type PeriodCode,
+  CONFIRM_TEXTS, INCOME_KEYS, ORDER_KEYS, calendar, confirmRange, halfYearDate, handOverEntries, periodDates, periodHandOver, shiftDay, todayRange,
+  type Moment, type PeriodCode,
 } from './dates';
 
 type Zone = 'Asia/Shanghai' | 'America/New_York';
@@ -12,10 +13,10 @@ const ZONE = process.env.TZ as Zone;
 /** Minutes behind UTC in January and July. */
 const OFFSETS: Record<Zone, [number, number]> = { 'Asia/Shanghai': [-480, -480], 'America/New_York': [300, 240] };
 
-/** A local moment: local('2024-09-20 11:59'). */
-const local = (text: string): number => {
+/** A local moment, read in the machine's zone: local('2024-09-20 11:59'). */
+const local = (text: string): Moment => {
   const [y, mo, d, h = 0, mi = 0] = text.split(/[- :]/).map(Number) as number[];
-  return new Date(y!, mo! - 1, d, h, mi).getTime();
+  return { ms: new Date(y!, mo! - 1, d, h, mi).getTime(), zone: ZONE };
 };
 
 describe('the zone', () => {
@@ -155,5 +156,43 @@ describe('the date dialog confirm', () => {
   ])('over the $name clock change: exactly seven days pass, a minute more does not', ({ now, start, end }) => {
     expect(confirmRange(start, end, local(now)).ok).toBe(true);
     expect(confirmRange(start, end.replace(/00$/, '01'), local(now))).toEqual({ ok: false, message: T.tooLong });
+  });
+});
+
+// Whatever zone the phone is set to (the run's), the days are those of the platform's zone.
+describe("the platform's zone, not the phone's", () => {
+  // 2024-09-19 23:30 UTC: Friday 07:30 in Shanghai, Thursday 19:30 in New York.
+  const MS = Date.UTC(2024, 8, 19, 23, 30);
+  it.each([
+    { zone: 'Asia/Shanghai', today: '2024-09-20', yesterday: '2024-09-19', week: '2024-09-16', half: '2024-03-21', tomorrow: '2024-09-21' },
+    { zone: 'America/New_York', today: '2024-09-19', yesterday: '2024-09-18', week: '2024-09-16', half: '2024-03-21', tomorrow: '2024-09-20' },
+    // 23:30 UTC is already the next day east of it, and the half-year date moves with the noon.
+    { zone: 'Pacific/Auckland', today: '2024-09-20', yesterday: '2024-09-19', week: '2024-09-16', half: '2024-03-22', tomorrow: '2024-09-21' },
+  ])('in $zone today is $today', ({ zone, today, yesterday, week, half, tomorrow }) => {
+    const at = { ms: MS, zone };
+    const c = calendar(at);
+    expect([c.today, c.yesterday, c.week.first, halfYearDate(at)]).toEqual([today, yesterday, week, half]);
+    expect(handOverEntries(ORDER_KEYS, todayRange(at)).slice(0, 2)).toEqual([['OStartDate', today], ['OEndDate', today]]);
+    expect(periodHandOver(2, at)).toEqual({ start: yesterday, end: yesterday, which: 2 });
+    // The pickers' latest day is the platform's today: today at 23:59 passes, tomorrow does not.
+    expect(confirmRange(`${today}T23:59`, `${today}T23:59`, at).ok).toBe(true);
+    expect(confirmRange(`${tomorrow}T00:00`, `${tomorrow}T00:01`, at)).toEqual({ ok: false, message: CONFIRM_TEXTS.badStart });
+  });
+});
+
+describe('the shift day', () => {
+  const shanghai = (text: string): Moment => {
+    const [y, mo, d, h, mi] = text.split(/[- :]/).map(Number) as [number, number, number, number, number];
+    return { ms: Date.UTC(y, mo - 1, d, h - 8, mi), zone: 'Asia/Shanghai' };
+  };
+  it.each([
+    { name: 'no interval: the calendar day', at: '2024-09-20 02:00', interval: undefined, day: '2024-09-20' },
+    { name: 'an interval inside the day', at: '2024-09-20 02:00', interval: { start: '07:30', end: '19:30' }, day: '2024-09-20' },
+    { name: 'over midnight, before its end: the night began yesterday', at: '2024-09-20 05:59', interval: { start: '20:00', end: '06:00' }, day: '2024-09-19' },
+    { name: 'over midnight, at its end: the next shift day', at: '2024-09-20 06:00', interval: { start: '20:00', end: '06:00' }, day: '2024-09-20' },
+    { name: 'over midnight, in the evening', at: '2024-09-20 21:00', interval: { start: '20:00', end: '06:00' }, day: '2024-09-20' },
+    { name: 'a malformed interval counts as none', at: '2024-09-20 02:00', interval: { start: '', end: '06:00' }, day: '2024-09-20' },
+  ])('$name', ({ at, interval, day }) => {
+    expect(shiftDay(shanghai(at), interval)).toBe(day);
   });
 });

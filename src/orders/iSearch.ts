@@ -5,7 +5,7 @@
 import { answered, data, msg, ok } from '../shell/answer';
 import type { FrameScript } from '../shell/host/types';
 import { INCOME_KEYS, PICKED_RANGE } from './dates';
-import { figure } from './figure';
+import { NO_FIGURE, figure } from './figure';
 import { Query } from './query';
 import { incomeRow } from './rows';
 
@@ -29,7 +29,7 @@ export const iSearch_frm: FrameScript = (ctx) => {
       driverId: store.get('Uid') ?? '', startDate: store.get(INCOME_KEYS.compactStart) ?? '', endDate: store.get(INCOME_KEYS.compactEnd) ?? '',
     }).then((reply) => {
       if (mine !== round) return;
-      if (!answered(reply)) { query.showTotal(NO_TOTAL); return; }
+      if (!answered(reply)) { query.showTotal(NO_FIGURE); return; }
       if (!ok(reply)) { const message = msg(reply); if (message) host.toast(message, REFUSAL_MS); return; }
       const amount = data(reply);
       query.showTotal(amount !== 0 && figure(amount) ? amount : NO_TOTAL);

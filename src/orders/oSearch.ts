@@ -6,6 +6,7 @@ import type { FrameScript } from '../shell/host/types';
 import { writeHandOver } from './dateDialog';
 import { ORDER_KEYS, todayRange } from './dates';
 import { Query } from './query';
+import { platformNow } from './clock';
 import { orderRow } from './rows';
 
 const NO_TOTAL = '0';
@@ -18,7 +19,7 @@ export const oSearch_frm: FrameScript = (ctx) => {
   }, () => reload(), () => query.showTotal(NO_TOTAL));
   const reload = () => query.list.reload();
   if (store.get('isPayWaySearch') === '1') {
-    writeHandOver(store, ORDER_KEYS, todayRange(Date.now()));
+    writeHandOver(store, ORDER_KEYS, todayRange(platformNow(ctx)));
     reload();
     store.set('isPayWaySearch', '0');
   }

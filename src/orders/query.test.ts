@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeServer, tap, type Reply, type Req, type Route } from '../../test/kit';
+import { DRIVER } from '../../test/orders';
+import { FakeDevice, FakeServer, headerOnly, mountApp, platformTime, tap, type Reply, type Req, type Route } from '../../test/kit';
 import type { Key } from '../shell/store';
 import {
   REFRESH_FAILED, calls, inFrame, openOver, pull, pullState, reachBottom, shownFrame, spyToasts, texts, title, type OrdersApp,
 } from '../../test/orders';
 
-// Friday 2024-10-18 10:00 local time; the half-year date is 2024-04-18.
-beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(new Date(2024, 9, 18, 10, 0)); });
+// Friday 2024-10-18 10:00 on the platform's clock; the half-year date is 2024-04-18.
+beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(platformTime(2024, 9, 18, 10, 0)); });
 afterEach(() => { vi.useRealTimers(); });
 
 const Q = {
@@ -285,12 +286,12 @@ describe('the order query page', () => {
   });
 
   it('after midnight, back from the detail, "今日订单" lists the new day and its bar names it', async () => {
-    vi.setSystemTime(new Date(2024, 9, 18, 23, 59));
+    vi.setSystemTime(platformTime(2024, 9, 18, 23, 59));
     const app = await openOver('oOrder_win', { server: server() });
     tap(inFrame(app, Q.o.win, 'oOrder_frm', 'tile-1'));
     await app.settle(500);
     expect(role(app, 'o', 'date-bar').textContent).toBe('2024-10-18—2024-10-18');
-    vi.setSystemTime(new Date(2024, 9, 19, 0, 1));
+    vi.setSystemTime(platformTime(2024, 9, 19, 0, 1));
     tap(role(app, 'o', 'rows').querySelector('[data-role="row"]'));
     await app.settle();
     app.host.pressBack();
@@ -352,7 +353,8 @@ describe('the income query page', () => {
     { name: 'the number 0', route: { json: { result: true, data: 0 } }, total: '0.00', toast: [] },
     { name: 'an empty text', route: { json: { result: true, data: '' } }, total: '0.00', toast: [] },
     { name: 'no data', route: { json: { result: true } }, total: '0.00', toast: [] },
-    { name: 'no answer', route: 'refuse' as const, total: '0.00', toast: [] },
+    // No figure the server has not given: not "0.00".
+    { name: 'no answer', route: 'refuse' as const, total: '--', toast: [] },
     { name: 'a refusal', route: { json: { result: false, msg: '日期有误' } }, total: '￥1.00', toast: [['日期有误', 1000, undefined]] },
   ])('a range asks for its income: $name shows $total', async ({ route, total, toast }) => {
     const toasts = spyToasts();
@@ -409,5 +411,42 @@ describe('the income query page', () => {
     await app.settle(500);
     expect(listRequests(app)).toHaveLength(2);
     expect(rowTexts(app, 'i')).toEqual(['O1', 'O2', 'O3']);
+  });
+});
+
+// The phone here keeps UTC (the platform's zone is eight hours ahead) and its clock runs ten
+// hours behind the server's: at 07:30 on the platform's Saturday the phone reads Friday 13:30.
+describe("the platform's day on a phone in another zone with a wrong clock", () => {
+  const SERVER_AHEAD = 10 * 3_600_000;
+  const AT = platformTime(2024, 9, 19, 7, 30);
+  beforeEach(() => { vi.setSystemTime(AT - SERVER_AHEAD); });
+
+  /** The order window opened once an answer told the server's time. */
+  async function orderWindow(stored: Record<string, string> = {}) {
+    const fake = server({ '/my/levelGrade': { json: { result: true } } });
+    fake.clockAhead = SERVER_AHEAD;
+    const app = mountApp({
+      stored: { ...DRIVER, ...stored }, server: fake, windows: headerOnly('HOME_win'),
+      start: (ctx) => { ctx.host.open('HOME_win'); void ctx.api.form('/my/levelGrade').then(() => ctx.host.open('oOrder_win')); },
+    });
+    await app.settle();
+    return app;
+  }
+
+  it('"查询" from the collection screen lists the platform\'s today', async () => {
+    const app = await orderWindow({ isPayWaySearch: '1' });
+    expect(app.server.sent('/order/qryDeadlineOrderInfo').map((r) => [r.fields.startDate, r.fields.endDate])).toEqual([['20241019', '20241019']]);
+  });
+
+  it.each([
+    { code: 1, days: '2024-10-19—2024-10-19' },
+    { code: 2, days: '2024-10-18—2024-10-18' },
+  ])('tile $code names the platform\'s days: $days; the pickers end on its today', async ({ code, days }) => {
+    const app = await orderWindow();
+    const input = app.$<HTMLInputElement>('[data-frame="oOrder_frm"] [data-role="start"]')!;
+    expect([input.min, input.max]).toEqual(['2024-04-19T00:00', '2024-10-19T23:59']);
+    tap(app.$(`[data-frame="oOrder_frm"] [data-role="tile-${code}"]`));
+    await app.settle();
+    expect(app.$('[data-frame="oSearch_frm"] [data-role="date-bar"]')!.textContent).toBe(days);
   });
 });

@@ -9,6 +9,10 @@
 // Hooks for tests and styles (data-role):
 //   date-bar, total, rows     the date bar, the total line and the list (rows: see rows.ts)
 //   list-end                  the end line (the paged list's)
+//   load-failed               the line of a list that could not load
+//
+// Offline or without an answer the list says so in its place and the order count reads "--"; the
+// page shown loads again when the network is back.
 
 import './query.css';
 import { answered, data, field, list, msg, num, ok } from '../shell/answer';
@@ -20,11 +24,16 @@ import type { FrameContext } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
 import { offline } from '../platform/device';
 import { dateDialog, writeHandOver, type DateDialog } from './dateDialog';
-import { PICKED_RANGE, isPeriodCode, periodHandOver, type HandOverKeys } from './dates';
-import { figure } from './figure';
+import { PICKED_RANGE, isPeriodCode, periodHandOver, type HandOverKeys, type Moment } from './dates';
+import { NO_FIGURE, figure } from './figure';
+import { notLoadedLine, type NotLoaded } from '../shell/ui/notLoaded';
+import { onNetworkBack } from '../platform/networkBack';
 import { onRowTap, orderNo } from './rows';
+import { platformNow } from './clock';
 
 const PAGE_SIZE = 10;
+/** The query results are page 1 of their window. */
+const QUERY_PAGE = 1;
 const REFUSAL_MS = 1000;
 const TEXTS = {
   offline: '请打开WiFi/数据，否则不能获得数据',
@@ -84,13 +93,15 @@ const NOTHING = Symbol('no query');
 const AHEAD_MS = 2000;
 
 /** Page 1 of a period, asked for at the touch on its tile; `now`: the moment its days were decided. */
-interface Ahead { code: number; now: number; reply: Promise<Reply> }
+interface Ahead { code: number; now: Moment; reply: Promise<Reply> }
 
 export class Query {
   readonly list: PagedList;
   readonly dialog: DateDialog;
   private readonly dateBar: HTMLElement;
   private readonly totalValue: HTMLElement;
+  private readonly rows: HTMLElement;
+  private readonly notLoaded: NotLoaded;
   private kind: QueryKind | undefined;
   private ahead: Ahead | undefined;
   private readonly aheadExpiry: Timer;
@@ -103,7 +114,9 @@ export class Query {
     this.totalValue = el('span', { class: 'query-total-value', text: o.total.before });
     const total = el('div', { class: 'query-total', 'data-role': 'total' }, o.total.label, this.totalValue, o.total.unit);
     const rows = el('div', { class: 'query-rows', 'data-role': 'rows' });
-    ctx.frame.root.append(el('div', { class: 'query' }, this.dateBar, total, rows));
+    this.rows = rows;
+    this.notLoaded = notLoadedLine();
+    ctx.frame.root.append(el('div', { class: 'query' }, this.dateBar, total, rows, this.notLoaded.node));
     this.dialog = dateDialog(ctx, '选好了', o.keys, reload);
     this.aheadExpiry = ctx.scope.timer(() => { this.ahead = undefined; }, AHEAD_MS);
     ctx.scope.listen(this.dateBar, 'click', () => this.dialog.open());
@@ -114,6 +127,7 @@ export class Query {
     this.list = new PagedList({
       ctx, list: rows, pageSize: PAGE_SIZE, more: 'scroll', settleMs: 500, pageClass: o.pageClass,
       offline: { text: TEXTS.offline },
+      onOffline: () => this.notShown(TEXTS.offline),
       ended: { text: TEXTS.ended },
       request: (page) => {
         const held = this.firstPage;
@@ -126,6 +140,14 @@ export class Query {
       id: orderNo,
       onReload: () => { this.prepare(); onReload?.(); },
     });
+    onNetworkBack(ctx, () => { if (ctx.win.index() === QUERY_PAGE) reload(); });
+  }
+
+  /** No list came: where none is shown, the list says why, and the order count is none. */
+  private notShown(why: string): void {
+    if (this.rows.childElementCount > 0) return;
+    this.notLoaded.show(why, this.rows);
+    if (this.o.listTotal) this.showTotal(NO_FIGURE);
   }
 
   /** At the touch on a period's tile (its pointerdown): page 1 is asked for now, and the reload
@@ -133,7 +155,7 @@ export class Query {
   askAhead(code: number): void {
     const { api, store, device } = this.ctx;
     if (!isPeriodCode(code) || offline(device)) return;
-    this.ahead = { code, now: Date.now(), reply: queryKind(api, store, this.o.keys, code)!.send(1) };
+    this.ahead = { code, now: platformNow(this.ctx), reply: queryKind(api, store, this.o.keys, code)!.send(1) };
     this.aheadExpiry.set();
   }
 
@@ -155,7 +177,7 @@ export class Query {
     this.ahead = undefined;
     this.aheadExpiry.dispose();
     this.firstPage = ahead?.reply;
-    if (isPeriodCode(code)) writeHandOver(store, keys, periodHandOver(code, ahead?.now ?? Date.now()));
+    if (isPeriodCode(code)) writeHandOver(store, keys, periodHandOver(code, ahead?.now ?? platformNow(this.ctx)));
     this.dateBar.textContent = `${store.get(keys.start) ?? ''}${dash}${store.get(keys.end) ?? ''}`;
     this.dialog.close();
     this.dialog.bound();
@@ -164,7 +186,8 @@ export class Query {
 
   private read(reply: Reply | typeof NOTHING): PageResult {
     if (reply === NOTHING || !this.kind) return { kind: 'end' };
-    if (!answered(reply)) return { kind: 'fail', notice: { text: TEXTS.timeout, ms: REFUSAL_MS } };
+    if (!answered(reply)) { this.notShown(TEXTS.timeout); return { kind: 'fail', notice: { text: TEXTS.timeout, ms: REFUSAL_MS } }; }
+    this.notLoaded.hide();
     if (!ok(reply)) return { kind: 'fail', notice: { text: msg(reply), ms: REFUSAL_MS } };
     const total = this.kind.total(reply);
     if (num(total) === 0) { this.showTotal(this.o.noTotal); return { kind: 'end' }; }

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeServer, tap, type App, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, platformTime, tap, type App, type Route } from '../../test/kit';
 import { calls, inFrame, openOver, shownFrame, spyToasts, title, type Open, type OrdersApp } from '../../test/orders';
 import { FIXED } from '../shell/host/types';
 
-// Friday 2024-10-18 10:00 local time: the half-year date is 2024-04-18 (no clock change lies
-// between the two in the zones the tests may run in).
-const NOW = new Date(2024, 9, 18, 10, 0);
+// Friday 2024-10-18 10:00 on the platform's clock: the half-year date is 2024-04-18.
+const NOW = new Date(platformTime(2024, 9, 18, 10, 0));
 beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(NOW); });
 afterEach(() => { vi.useRealTimers(); });
 
@@ -85,7 +84,7 @@ describe('the statistics pages', () => {
   it.each([
     { which: 'o' as const, before: ['0', '-'], refused: '0' },
     { which: 'i' as const, before: ['￥0.00', '0.00'], refused: '￥0' },
-  ])('$which: figures before the answers, after a refusal, and kept when nothing answers', async ({ which, before, refused }) => {
+  ])('$which: figures before the answers, after a refusal, and "--" when nothing answers', async ({ which, before, refused }) => {
     const [tileBefore, intervalBefore] = before;
     const paths = which === 'o' ? ['/mobile/integrateOrderCount', '/order/dutyOrderCollect'] : ['/mobile/integrateIncomeCount', '/order/dutyIncomeCollect'];
     const toasts = spyToasts();
@@ -93,8 +92,8 @@ describe('the statistics pages', () => {
     expect(tiles(hanging, which)).toEqual(Array(6).fill(tileBefore));
     expect(role(hanging, which, 'interval-value').textContent).toBe(intervalBefore);
     await hanging.settle(20_000);
-    expect(tiles(hanging, which)).toEqual(Array(6).fill(tileBefore));
-    expect(role(hanging, which, 'interval-value').textContent).toBe(intervalBefore);
+    expect(tiles(hanging, which)).toEqual(Array(6).fill('--'));
+    expect(role(hanging, which, 'interval-value').textContent).toBe('--');
     const refusal = { json: { result: false, msg: '查询失败' } };
     const app = await open(which, { stored: SET, server: server({ [paths[0]!]: refusal, [paths[1]!]: refusal }) });
     expect(tiles(app, which)).toEqual(Array(6).fill(refused));

@@ -4,10 +4,15 @@
 // ask for its page 1 at the touch, before the tap ends) and the date dialog.
 // The two screens' modules give their texts, fields and paths.
 //
+// A figure the server has not given is never shown as one: offline, or when its request got no
+// answer, a figure this window never had shows "--", and one it had stays marked "未刷新". When
+// the network comes back the page asks again.
+//
 // Hooks for tests and styles (data-role):
 //   interval-set, interval-value, interval-time    the interval row's set form, its figure and times
 //   interval-unset                                 its unset form ("未设置")
 //   tile-<code>, tile-value                        the period tiles (1 to 6) and each one's figure
+//   stale                                          a figure's "未刷新" mark (data-stale on the figure)
 //   query                                          the button that opens the date dialog
 
 import './statistics.css';
@@ -19,7 +24,9 @@ import { FIXED, type FrameContext, type FrameScript, type WindowScript } from '.
 import { closeDialogs } from './dialog';
 import { dateDialog, writeHandOver, type DateDialog } from './dateDialog';
 import { periodHandOver, type HandOverKeys, type PeriodCode } from './dates';
-import { figure } from './figure';
+import { NO_FIGURE, figure } from './figure';
+import { platformNow } from './clock';
+import { onNetworkBack } from '../platform/networkBack';
 
 // ---- the window -----------------------------------------------------------------------------
 
@@ -97,14 +104,22 @@ export interface StatisticsOptions {
 }
 
 const UNSET = '未设置';
+const STALE = '未刷新';
 const HINT = '点击以下各板块可查看更多信息';
 const ICONS: Record<PeriodCode, string> = {
   1: '/image/icon-day.svg', 2: '/image/icon-day.svg', 3: '/image/icon-week.svg', 4: '/image/icon-week.svg', 5: '/image/icon-month.svg', 6: '/image/icon-month.svg',
 };
 
+/** Put beside its figure only while it is stale. */
+const staleMark = () => el('span', { class: 'stats-stale', 'data-role': 'stale', text: STALE });
+
+/** A figure and its "未刷新" mark. */
+interface Shown { value: HTMLElement; stale: HTMLElement }
+
 function buildView(o: StatisticsOptions) {
   const { texts } = o;
   const intervalValue = el('span', { class: 'stats-interval-value', 'data-role': 'interval-value', text: texts.intervalBefore });
+  const intervalStale = staleMark();
   const intervalTime = el('span', { class: 'stats-interval-time', 'data-role': 'interval-time', text: texts.intervalTimeBefore });
   const intervalIcon = () => el('img', { class: 'stats-icon', src: '/image/icon-interval.svg', alt: '' });
   const intervalSet = el('button', { type: 'button', class: 'stats-interval', 'data-role': 'interval-set', hidden: true },
@@ -115,33 +130,68 @@ function buildView(o: StatisticsOptions) {
     el('span', { class: 'stats-interval-time stats-unset', text: UNSET }), el('span', { class: 'stats-chevron', 'aria-hidden': 'true' }));
   const tiles = o.tiles.map((tile) => {
     const value = el('span', { class: 'stats-tile-value', 'data-role': 'tile-value', text: texts.tileBefore });
+    const stale = staleMark();
     const node = el('button', { type: 'button', class: 'stats-tile', 'data-role': `tile-${tile.code}` },
       el('img', { class: 'stats-icon', src: ICONS[tile.code], alt: '' }), el('span', { class: 'stats-tile-label', text: tile.label }), value);
-    return { tile, node, value };
+    return { tile, node, value, stale };
   });
   const query = el('button', { type: 'button', class: 'stats-query', 'data-role': 'query', text: texts.query });
   const root = el('div', { class: 'stats' },
     el('p', { class: 'stats-hint', text: HINT }), intervalSet, intervalUnset,
     el('div', { class: 'stats-tiles' }, ...tiles.map((t) => t.node)), query);
-  return { root, intervalSet, intervalUnset, intervalValue, intervalTime, tiles, query };
+  const interval: Shown = { value: intervalValue, stale: intervalStale };
+  return { root, intervalSet, intervalUnset, interval, intervalTime, tiles, query };
 }
 
 type View = ReturnType<typeof buildView>;
 
+/** Shows a figure the server gave. */
+function showGiven(shown: Shown, text: string): void {
+  shown.value.textContent = text;
+  delete shown.value.dataset.stale;
+  shown.stale.remove();
+}
+
 class Statistics {
   private readonly dialog: DateDialog;
+  /** The figures the server gave this window. */
+  private readonly given = new WeakSet<HTMLElement>();
 
   constructor(private readonly ctx: FrameContext, private readonly o: StatisticsOptions, private readonly view: View) {
     this.dialog = dateDialog(ctx, o.texts.confirm, o.keys, () => this.changePage(1));
     this.wire();
+    onNetworkBack(ctx, () => this.networkBack());
   }
 
   start(): void {
-    const { store, device, host } = this.ctx;
-    if (store.get('isSectionSet') === '1') this.updateTime();
+    const { device, host } = this.ctx;
+    if (this.intervalSet()) this.updateTime();
     else this.view.intervalUnset.hidden = false;
-    if (offline(device)) { host.toast(this.o.texts.offline); return; }
+    if (offline(device)) {
+      host.toast(this.o.texts.offline);
+      this.notGiven(this.view.tiles);
+      return;
+    }
     this.reload();
+  }
+
+  private intervalSet(): boolean { return this.ctx.store.get('isSectionSet') === '1'; }
+
+  private networkBack(): void {
+    this.reload();
+    if (this.intervalSet()) this.updateTime();
+  }
+
+  /** No figure comes for these now: one the window had is marked, the others show "--". */
+  private notGiven(shown: readonly Shown[]): void {
+    for (const { value, stale } of shown) {
+      if (this.given.has(value)) { value.dataset.stale = 'true'; value.after(stale); } else value.textContent = NO_FIGURE;
+    }
+  }
+
+  private give(shown: Shown, text: string): void {
+    showGiven(shown, text);
+    this.given.add(shown.value);
   }
 
   reload(): void {
@@ -158,20 +208,21 @@ class Statistics {
     view.intervalUnset.hidden = true;
     view.intervalTime.textContent = `${store.get('sectionTime1') ?? ''}-${store.get('sectionTime2') ?? ''}`;
     void api.get(this.o.intervalPath, { driverId: this.driverId() }).then((r) => {
+      if (!answered(r)) { this.notGiven([view.interval]); return; }
       const value = ok(r) ? figure(data(r)) : undefined;
-      if (value !== undefined) view.intervalValue.textContent = value;
+      if (value !== undefined) this.give(view.interval, value);
     });
   }
 
   private driverId(): string { return this.ctx.store.get('Uid') ?? ''; }
 
   private counts(reply: Reply): void {
-    if (!answered(reply)) return;
+    if (!answered(reply)) { this.notGiven(this.view.tiles); return; }
     const refused = !ok(reply);
-    for (const { tile, value } of this.view.tiles) {
-      if (refused) { value.textContent = this.o.texts.tileRefused; continue; }
-      const shown = figure(field(data(reply), tile.field));
-      if (shown !== undefined) value.textContent = this.o.tileText(shown);
+    for (const shown of this.view.tiles) {
+      if (refused) { showGiven(shown, this.o.texts.tileRefused); continue; }
+      const value = figure(field(data(reply), shown.tile.field));
+      if (value !== undefined) this.give(shown, this.o.tileText(value));
     }
   }
 
@@ -181,7 +232,7 @@ class Statistics {
 
   private tapped(code: PeriodCode, value: HTMLElement): void {
     const { store } = this.ctx;
-    writeHandOver(store, this.o.keys, periodHandOver(code, Date.now()));
+    writeHandOver(store, this.o.keys, periodHandOver(code, platformNow(this.ctx)));
     if (this.o.handsOverFigure) store.set('iOgetIncomeData', value.textContent ?? '');
     this.changePage(1);
   }

@@ -13,6 +13,8 @@ import { offline } from '../platform/device';
 import { richTextIn } from '../platform/page/richtext';
 import type { FrameScript } from '../shell/host/types';
 import { FEED_TEXTS, noDataMarker } from './feed';
+import { notLoadedLine } from '../shell/ui/notLoaded';
+import { onNetworkBack } from '../platform/networkBack';
 
 const WATCHDOG_MS = 5000;
 const PULL_COLOUR = '#F5F5F5';
@@ -23,7 +25,8 @@ const activityCase_frm: FrameScript = (ctx) => {
   const rich = richTextIn(ctx, FEED_TEXTS.activity, { lineBreaks: true });
   const content = el('div', { class: 'feed-case', 'data-role': 'content' });
   const marker = noDataMarker();
-  frame.root.append(el('div', { class: 'feed' }, content, marker));
+  const notLoaded = notLoadedLine();
+  frame.root.append(el('div', { class: 'feed' }, content, marker, notLoaded.node));
   const watchdog = scope.timer(() => host.progress.hide(), WATCHDOG_MS);
   /** Bumped by each load: the answer of a load that a pull replaced is dropped. */
   let generation = 0;
@@ -47,7 +50,7 @@ const activityCase_frm: FrameScript = (ctx) => {
   const load = () => {
     if (offline(device)) {
       host.toast(FEED_TEXTS.offline);
-      marker.hidden = false;
+      notLoaded.show(FEED_TEXTS.offline, content);
       settle();
       return;
     }
@@ -56,6 +59,7 @@ const activityCase_frm: FrameScript = (ctx) => {
     const mine = ++generation;
     void api.form('/my/qryOneMobileActivityInfo', { id: newsId }).then((reply) => {
       if (mine !== generation) return;
+      if (answered(reply)) notLoaded.hide();
       if (ok(reply)) {
         content.append(block(data(reply)));
       } else if (answered(reply)) {
@@ -64,6 +68,7 @@ const activityCase_frm: FrameScript = (ctx) => {
         marker.hidden = false;
       } else {
         host.toast(FEED_TEXTS.failed);
+        notLoaded.show(FEED_TEXTS.failed, content);
       }
       settle();
     });
@@ -72,6 +77,7 @@ const activityCase_frm: FrameScript = (ctx) => {
   host.progress.show('', FEED_TEXTS.loading);
   load();
   frame.pull.enable(PULL_COLOUR, () => load());
+  onNetworkBack(ctx, load);
 };
 
 export const frames = { activityCase_frm };

@@ -108,10 +108,10 @@ describe('messages', () => {
     expect(app.host.progressShown).toBe(false);
   });
 
-  it('offline: its message, the marker, no request', async () => {
+  it('offline: its message, said in the list too (not "暂无数据"), no request', async () => {
     const { app, server } = await openMessages(paged(3, message), false);
     expect(toasts()).toEqual([['请打开WiFi/数据！再重新进入本页', undefined, undefined]]);
-    expect(markerShown(app)).toBe(true);
+    expect([markerShown(app), role(app, 'load-failed')!.hidden, role(app, 'load-failed')!.textContent]).toEqual([false, false, '请打开WiFi/数据！再重新进入本页']);
     expect(server.sent(MESSAGES)).toEqual([]);
     expect(app.host.progressShown).toBe(false);
   });
@@ -249,10 +249,10 @@ describe('activity detail', () => {
     expect(app.host.progressShown).toBe(false);
   });
 
-  it('offline: its message and the marker, no request', async () => {
+  it('offline: its message, said in the page too (not "暂无数据"), no request', async () => {
     const { app, server } = await openCase({ json: { result: true, data: detail } }, false);
     expect(toasts()).toEqual([['请打开WiFi/数据！再重新进入本页', undefined, undefined]]);
-    expect(markerShown(app)).toBe(true);
+    expect([markerShown(app), role(app, 'load-failed')!.textContent]).toEqual([false, '请打开WiFi/数据！再重新进入本页']);
     expect(server.sent(ACTIVITY)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type App, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, headerOnly, mountApp, platformTime, tap, type App, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { FIXED } from '../shell/host/types';
 import { anyRoute, messageOf, watchFailures } from '../../test/anyAnswer';
@@ -34,7 +34,7 @@ let toast: ReturnType<typeof spyToasts>;
 beforeEach(() => {
   vi.useFakeTimers();
   // Just after midnight on the first of a month: yesterday is in the month before.
-  vi.setSystemTime(new Date(2026, 2, 1, 0, 5));
+  vi.setSystemTime(platformTime(2026, 2, 1, 0, 5));
   toast = spyToasts();
 });
 afterEach(() => { vi.useRealTimers(); });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeDevice, FakeServer, headerOnly, mountApp, tap, type App, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, headerOnly, mountApp, platformTime, tap, type App, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { FIXED, HOST_DEFAULT, type ScreenContext } from '../shell/host/types';
 import { anyRoute, messageOf, watchFailures } from '../../test/anyAnswer';
@@ -358,7 +358,7 @@ describe('saving the fixed code', () => {
 
 describe('the header and the back key', () => {
   it('"查询" writes today\'s period for the order window and opens it', async () => {
-    vi.setSystemTime(new Date(2026, 0, 5, 9, 30));
+    vi.setSystemTime(platformTime(2026, 0, 5, 9, 30));
     const app = await openPayway();
     tap(app.win('payway')!.querySelector('[data-control="search"]'));
     await app.settle();

@@ -21,6 +21,7 @@ import { SOUNDS } from '../platform/audio/audio';
 import { keepScreenOn } from '../platform/wakeLock';
 import { blobOfBase64 } from '../platform/pictures/savePicture';
 import { ORDER_KEYS, handOverEntries, periodHandOver } from '../orders/dates';
+import { platformNow } from '../orders/clock';
 import { FIXED, HOST_DEFAULT, type ActionArg, type FrameContext, type FrameScript, type WindowContext, type WindowScript } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
 
@@ -61,9 +62,10 @@ export function pngBase64(value: unknown): string | undefined {
 }
 
 /** "查询": today's orders in the order window, which reads the period (today, code 1) from the store. */
-function searchToday({ store, host }: WindowContext): void {
+function searchToday(ctx: WindowContext): void {
+  const { store, host } = ctx;
   store.set('isPayWaySearch', '1');
-  for (const [key, value] of handOverEntries(ORDER_KEYS, periodHandOver(1, Date.now()))) store.set(key, value);
+  for (const [key, value] of handOverEntries(ORDER_KEYS, periodHandOver(1, platformNow(ctx)))) store.set(key, value);
   host.open('oOrder_win', {}, FIXED);
 }
 

@@ -97,3 +97,42 @@ describe('request forms', () => {
     expect(misses).not.toHaveBeenCalled();
   });
 });
+
+// The server's clock: the phone's days are the platform's, also on a phone whose clock is wrong.
+describe("the server's clock", () => {
+  const AN_HOUR = 3_600_000;
+  const server = () => new FakeServer().on('/my/levelGrade', { json: { result: true } }).on('/base/qryDutyTime', { status: 500 });
+
+  it("is the phone's until an answer tells the server's time", () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 2, 0));
+    expect(createApi(TEST_SETTINGS, undefined, server()).now()).toBe(Date.UTC(2026, 0, 5, 2, 0));
+  });
+
+  it.each([
+    { name: 'runs 10 hours behind', ahead: 10 * AN_HOUR },
+    { name: 'runs 3 minutes ahead', ahead: -3 * 60_000 },
+  ])("follows the Date header of the latest answer, an HTTP error's too, on a phone that $name", async ({ ahead }) => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 2, 0, 0, 0));
+    const fake = server();
+    fake.clockAhead = ahead;
+    const api = createApi(TEST_SETTINGS, undefined, fake);
+    await api.form('/my/levelGrade');
+    // The header names whole seconds: the server's time is within a second of it.
+    expect(Math.abs(api.now() - (Date.now() + ahead))).toBeLessThanOrEqual(1000);
+    fake.clockAhead = ahead + AN_HOUR;
+    await api.get('/base/qryDutyTime');
+    expect(Math.abs(api.now() - (Date.now() + ahead + AN_HOUR))).toBeLessThanOrEqual(1000);
+  });
+
+  it("is one for every screen's requests to the same server, and an answer without the header keeps it", async () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 2, 0));
+    const fake = server();
+    fake.clockAhead = 8 * AN_HOUR;
+    const [one, other] = [createApi(TEST_SETTINGS, new Scope(), fake), createApi(TEST_SETTINGS, undefined, fake)];
+    await one.form('/my/levelGrade');
+    fake.clockAhead = undefined;
+    await other.form('/my/levelGrade');
+    expect(Math.abs(other.now() - (Date.now() + 8 * AN_HOUR))).toBeLessThanOrEqual(1000);
+    expect(createApi(TEST_SETTINGS, undefined, server()).now()).toBe(Date.now());
+  });
+});

@@ -102,6 +102,8 @@ export interface Api {
   get(path: PathFor<'get'>, params?: Fields): Promise<Reply>;
   text(path: PathFor<'text'>, fields?: Fields): Promise<Reply>;
   upload(file: Blob, fileName: string): Promise<Reply>;
+  /** The server's time now, in ms: the phone's clock put right by the last answer's Date header. */
+  now(): number;
 }
 
 /** A text answer loses every whitespace character, also inside values, before it is parsed. */
@@ -111,6 +113,19 @@ const parse = (text: string, address: string): Reply => {
   try { return JSON.parse(text) as Answer; } catch { return new NoAnswer('unparsable', address); }
 };
 
+/** How far the server's clock runs ahead of the phone's, in ms, by the Date header of its latest
+ *  answer; one per transport (every screen's requests go the same way to the same server). */
+const serverOffsets = new WeakMap<Transport, number>();
+
+/** A Date header names a whole second: the server's time lies half a second after it, on average,
+ *  and the answer left it about halfway between the request's start and its arrival here. */
+function keepServerOffset(transport: Transport, response: Response, sentAt: number): void {
+  const told = Date.parse(response.headers.get('Date') ?? '');
+  if (Number.isNaN(told)) return;
+  const receivedAt = Date.now();
+  serverOffsets.set(transport, told + 500 - (sentAt + receivedAt) / 2);
+}
+
 /** With a scope, requests are cancelled when it closes and their answers never reach its screen.
  *  `onMiss` hears why a request got no answer (a cancelled one is not reported). */
 export function createApi(settings: Settings, scope?: Scope, transport: Transport = globalThis, onMiss?: MissReport): Api {
@@ -119,7 +134,9 @@ export function createApi(settings: Settings, scope?: Scope, transport: Transpor
   async function request(url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> {
     const end = deadline(seconds * 1000, scope?.signal);
     try {
+      const sentAt = Date.now();
       const response = await transport.fetch(url, { ...init, signal: end.signal, credentials: 'omit', cache: 'no-store' });
+      keepServerOffset(transport, response, sentAt);
       if (!response.ok) return new NoAnswer('status', url, response.status);
       const body = await response.text();
       return parse(asText ? stripWhitespace(body) : body, url);
@@ -160,5 +177,6 @@ export function createApi(settings: Settings, scope?: Scope, transport: Transpor
       body.append('file', file, fileName);
       return send(settings.uploadUrl, { method: 'POST', body }, UPLOAD_TIMEOUT_S, false);
     },
+    now: () => Date.now() + (serverOffsets.get(transport) ?? 0),
   };
 }

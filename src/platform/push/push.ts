@@ -18,7 +18,8 @@ export interface PushMessage {
   extra?: unknown;
 }
 
-export type PushEvent = 'pause' | 'resume' | 'appintent' | 'noticeclicked';
+/** `reconnected`: the stream opened again after a drop (the server is reachable again). */
+export type PushEvent = 'pause' | 'resume' | 'appintent' | 'noticeclicked' | 'reconnected';
 
 export interface PushService {
   bindAlias(alias: string, tags: string[]): void;
@@ -82,6 +83,8 @@ export function webPush(pushUrl: string, deviceId: string, scope: Scope,
   const silence = scope.timer(() => reconnect(), SILENCE_MS);
   const retry = scope.timer(() => connect());
   let failures = 0;
+  /** Set at the first open: every later open is a reconnection. */
+  let opened = false;
   let resolveId!: (id: string) => void;
   const idPromise = new Promise<string>((r) => { resolveId = r; });
   let registered: string | undefined;
@@ -149,7 +152,11 @@ export function webPush(pushUrl: string, deviceId: string, scope: Scope,
     if (lastEventId) query.set('lastEventId', lastEventId);
     const stream = new EventSource(`${pushUrl}/stream?${query.toString()}`);
     source = stream;
-    stream.onopen = alive;
+    stream.onopen = () => {
+      alive();
+      if (opened) emit('reconnected');
+      opened = true;
+    };
     stream.onmessage = (e: MessageEvent<string>) => { alive(); deliver(e); };
     stream.addEventListener('heartbeat', alive);
     // The service tells a new stream the id it stands at, so a reconnect asks from there.

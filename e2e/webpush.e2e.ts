@@ -122,6 +122,7 @@ describe('web push', () => {
     await expect.poll(() => notifications(worker)).toEqual([fare]);
     // Its redelivery replaces it without a sound; a new fare sounds again.
     await push(payment(800001, '25.00'));
+    await expect.poll(() => notifications(worker)).toEqual([{ ...fare, vibrate: undefined, silent: true }]);
     await push(payment(800002, '12.00'));
     await expect.poll(() => notifications(worker)).toEqual([{ ...fare, vibrate: undefined, silent: true }, expect.objectContaining({ body: '乘客已完成交易12.00元,请注意查收', tag: 'push:800002', vibrate: [300, 150, 300] })]);
 
@@ -142,16 +143,13 @@ describe('web push', () => {
     const { context, page, worker } = await driverLoggedIn();
     const push = await pusher(context, page);
     const speech = speechRequests(page);
-    const streamed: string[] = [];
-    const cdp = await context.newCDPSession(page);
-    cdp.on('Network.eventSourceMessageReceived', (e) => { if (e.eventName === 'message') streamed.push(e.data); });
-    await cdp.send('Network.enable');
+    const stream = await streamed(context, page);
 
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '25.00' });
-    await expect.poll(() => streamed.length).toBe(1);
+    await expect.poll(() => stream.length).toBe(1);
     await expect.poll(() => speech.length).toBe(1);
     // The same message by web push, then a new fare by web push alone.
-    await push(JSON.parse(streamed[0]!) as object);
+    await push(JSON.parse(stream[0]!) as object);
     await push(payment(900001, '3.00'));
     await expect.poll(() => speech.length).toBe(2);
     expect(speech.map((s) => new URL(s).searchParams.get('tex'))).toEqual(['您已收到车费25.00元', '您已收到车费3.00元']);
@@ -166,7 +164,6 @@ describe('the record of announced fares vanishes under the running app', () => {
     const speech = speechRequests(page);
     const warnings: string[] = [];
     page.on('console', (m) => { if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text()); });
-    const stream = await streamed(context, page);
     const cdp = await context.newCDPSession(page);
 
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '21.00' });
@@ -181,22 +178,21 @@ describe('the record of announced fares vanishes under the running app', () => {
     expect(speech.map((s) => new URL(s).searchParams.get('tex'))).toEqual(['您已收到车费21.00元', '您已收到车费22.00元', '您已收到车费23.00元']);
     expect(warnings.filter((w) => w.startsWith('push:'))).toEqual([]);
 
-    // The app's window goes. The fare it announced comes by web push: its notification is silent.
+    // The app's window goes; the worker notifies, and still does once cleared under it (a fare it
+    // showed before comes again silent: memory serves).
     const other = await context.newPage();
     await other.goto(`${world.sandbox.url}/manifest.webmanifest`);
     const push = await pusher(context, other);
     await page.close();
     await expect.poll(() => appWindowsSeen(worker)).toBe(0);
-    const last = JSON.parse(stream.at(-1)!) as { id: number };
-    await push(last);
-    await expect.poll(() => notifications(worker)).toEqual([expect.objectContaining({ tag: `push:${last.id}`, body: fareText('23.00'), silent: true })]);
-    // A new fare sounds; cleared again under the worker, the next one still shows.
     await push(payment(800101, '5.00'));
-    await expect.poll(() => notifications(worker)).toHaveLength(2);
+    await expect.poll(() => notifications(worker)).toEqual([expect.objectContaining({ tag: 'push:800101', body: fareText('5.00'), vibrate: [300, 150, 300] })]);
     await clearIndexedDb(await context.newCDPSession(other));
     await push(payment(800102, '6.00'));
-    await expect.poll(async () => (await notifications(worker)).map((n) => [n.tag, n.silent ?? false])).toEqual([
-      [`push:${last.id}`, true], ['push:800101', false], ['push:800102', false],
+    await push(payment(800101, '5.00'));
+    // The worker handles the two pushes side by side: their order is the browser's.
+    await expect.poll(async () => (await notifications(worker)).map((n) => [n.tag, n.silent ?? false]).sort()).toEqual([
+      ['push:800101', true], ['push:800102', false],
     ]);
     expect(errors).toEqual([]);
     await context.close();

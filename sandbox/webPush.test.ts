@@ -329,12 +329,13 @@ describe('/push/webpush', () => {
     expect(await listed()).toEqual([expect.objectContaining({ endpoint: fields.endpoint, expires: expect.stringMatching(/^2026-01-05 /) })]);
   });
 
-  it('forgets the subscription of a device at /push/webpush/remove', async () => {
+  it('forgets the subscription of a device at /push/webpush/remove, by its endpoint', async () => {
     const registrationId = await device('phone-a');
-    await subscribe(registrationId, browser('/201/phone'));
-    expect(await postJson('/push/webpush/remove', { registrationId })).toEqual({ result: true, data: { removed: true } });
+    const phoneA = browser('/201/phone');
+    await subscribe(registrationId, phoneA);
+    expect(await postJson('/push/webpush/remove', { registrationId, endpoint: phoneA.endpoint })).toEqual({ result: true, data: { removed: true } });
     expect(await listed()).toEqual([]);
-    expect(await postJson('/push/webpush/remove', { registrationId })).toEqual({ result: true, data: { removed: false } });
+    expect(await postJson('/push/webpush/remove', { registrationId, endpoint: phoneA.endpoint })).toEqual({ result: true, data: { removed: false } });
   });
 
   it('moves an endpoint stored for another device to the one that stores it now', async () => {
@@ -343,6 +344,42 @@ describe('/push/webpush', () => {
     await subscribe(a, shared);
     await subscribe(b, shared);
     expect((await listed()).map((l) => l.registrationId)).toEqual([b]);
+  });
+});
+
+describe('/push/webpush/remove over HTTP: the drivers of one phone share its registration id', () => {
+  beforeEach(() => open());
+
+  // Driver A logs out (its subscription A is taken back), driver B logs in on the same phone (its
+  // browser subscribes afresh: B). The phone sends A's removal; it may reach the platform late.
+  it.each<{ name: string; steps: ('subscribe A' | 'subscribe B' | 'remove A' | 'remove without endpoint')[]; removed: boolean[]; kept: ('A' | 'B')[] }>([
+    { name: 'the removal first, then the next login\'s subscription', steps: ['subscribe A', 'remove A', 'subscribe B'], removed: [true], kept: ['B'] },
+    { name: 'the removal late, after the next login\'s subscription: that one stays', steps: ['subscribe A', 'subscribe B', 'remove A'], removed: [false], kept: ['B'] },
+    { name: 'the removal twice', steps: ['subscribe A', 'remove A', 'remove A'], removed: [true, false], kept: [] },
+    { name: 'a removal without an endpoint (the old form) is refused and takes nothing', steps: ['subscribe B', 'remove without endpoint'], removed: [], kept: ['B'] },
+  ])('$name', async ({ steps, removed, kept }) => {
+    const served = await listen(s);
+    try {
+      const registrationId = await device('phone-a');
+      const phones = { A: browser('/201/driver-a'), B: browser('/201/driver-b') };
+      const post = async (path: string, body: object) => json(await fetch(`${served.base}${path}`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+      }));
+      const answers: boolean[] = [];
+      for (const step of steps) {
+        if (step === 'subscribe A' || step === 'subscribe B') {
+          expect(await post('/push/webpush', { registrationId, ...fieldsOf(phones[step.at(-1) as 'A' | 'B']) })).toEqual({ result: true });
+        } else if (step === 'remove A') {
+          answers.push((await post('/push/webpush/remove', { registrationId, endpoint: phones.A.endpoint })).data.removed);
+        } else {
+          expect(await post('/push/webpush/remove', { registrationId })).toEqual({ result: false, msg: '推送订阅地址不正确' });
+        }
+      }
+      expect(answers).toEqual(removed);
+      expect((await listed()).map((l) => l.endpoint)).toEqual(kept.map((k) => phones[k].endpoint));
+    } finally {
+      await served.close();
+    }
   });
 });
 

@@ -91,8 +91,8 @@ export function createWebPush(db: Db, options: WebPushOptions | undefined, now: 
   return {
     store: (registrationId: string, s: Subscription) => q.store(registrationId, s, now().getTime()),
 
-    /** Forgets the registration id's subscription; whether it had one. */
-    remove: (registrationId: string): boolean => q.remove(registrationId),
+    /** Forgets the registration id's subscription of this endpoint; whether it had it. */
+    remove: (registrationId: string, endpoint: string): boolean => q.remove(registrationId, endpoint),
 
     /** A driver's subscriptions with the result of the last push to each. */
     ofDriver: (driverId: number) => q.ofDriver(driverId),

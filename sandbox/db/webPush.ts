@@ -43,7 +43,6 @@ export function webPushQueries(db: Db) {
       last_error = CASE WHEN endpoint = excluded.endpoint THEN last_error END,
       endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
       expiration_time = excluded.expiration_time, stored_at = excluded.stored_at`);
-  const remove = db.prepare('DELETE FROM web_push_subscriptions WHERE registration_id = ?');
   const removeEndpoint = db.prepare('DELETE FROM web_push_subscriptions WHERE registration_id = ? AND endpoint = ?');
   const record = db.prepare(`UPDATE web_push_subscriptions SET last_at = @at, last_status = @status, last_error = @error
     WHERE registration_id = @registrationId AND endpoint = @endpoint`);
@@ -57,8 +56,10 @@ export function webPushQueries(db: Db) {
       dropEndpoint.run(s.endpoint, registrationId);
       upsert.run({ registrationId, ...s, at });
     }),
-    /** Forgets the registration id's subscription; whether it had one. */
-    remove: (registrationId: string): boolean => remove.run(registrationId).changes > 0,
+    /** Forgets the registration id's subscription of this endpoint, never another: a logout's
+     *  removal that arrives after the next login's subscription leaves that one alone. Whether it
+     *  was there. */
+    remove: (registrationId: string, endpoint: string): boolean => removeEndpoint.run(registrationId, endpoint).changes > 0,
     /** Forgets a subscription that its push service says is gone, unless the browser has
      *  replaced it meanwhile. */
     removeGone: (registrationId: string, endpoint: string) => { removeEndpoint.run(registrationId, endpoint); },

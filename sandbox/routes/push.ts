@@ -9,7 +9,7 @@ import { declare, issuedId, platformRefusal, text, textOf } from '../fields';
 import { fail, type AppEnv, type Deps } from '../http';
 import { MSG } from '../messages';
 import type { Push, PushMessage } from '../push';
-import { subscriptionFields } from '../webPushFields';
+import { endpoint, subscriptionFields } from '../webPushFields';
 
 const MAX_DEVICE_ID = 128;
 const MAX_ALIAS = 128;
@@ -74,13 +74,15 @@ export function pushRoutes(d: Deps): Hono<AppEnv> {
   }));
 
   // The browser's subscription of the device (PushSubscription.toJSON: endpoint, expirationTime, and
-  // the keys p256dh and auth), replacing the one it had; and its removal at logout.
+  // the keys p256dh and auth), replacing the one it had; and its removal at logout, by its endpoint
+  // too: the drivers of one phone share its registration id, and a removal that arrives late must
+  // not take the next login's subscription.
   app.post('/webpush', takes({ registrationId: issued, ...subscriptionFields }, (c, { registrationId, ...subscription }) => {
     d.webPush.store(registrationId, subscription);
     return c.json({ result: true });
   }));
-  app.post('/webpush/remove', takes({ registrationId: issued }, (c, { registrationId }) =>
-    c.json({ result: true, data: { removed: d.webPush.remove(registrationId) } })));
+  app.post('/webpush/remove', takes({ registrationId: issued, endpoint }, (c, { registrationId, endpoint: which }) =>
+    c.json({ result: true, data: { removed: d.webPush.remove(registrationId, which) } })));
 
   app.get('/stream', declare((c, msg) => c.json(fail(msg), 404))({ registrationId: issued, lastEventId: textOf },
     (c, { registrationId, lastEventId: fromQuery }) => {

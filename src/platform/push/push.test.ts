@@ -117,15 +117,46 @@ describe('push layer', () => {
 });
 
 describe('push layer back-off', () => {
-  it('waits longer after each refusal in a row', async () => {
+  // Two refusals in a row (1 s, then 2 s), then the third stream shows life, or not, and drops.
+  it.each<{ name: string; life: (s: FakeSource) => void; wait: number }>([
+    { name: 'no life: the third refusal waits longer still', life: () => undefined, wait: 5000 },
+    { name: 'the stream opened: the next drop waits the shortest again', life: (s) => s.onopen?.(), wait: 1000 },
+    { name: 'a heartbeat: the shortest again', life: (s) => s.heartbeat(), wait: 1000 },
+    { name: 'a message: the shortest again', life: (s) => s.send('1', { content: 'a' }), wait: 1000 },
+    { name: 'told where it stands: the shortest again', life: (s) => s.ready('1'), wait: 1000 },
+  ])('$name', async ({ life, wait }) => {
     await connected();
     latest().refuse();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(FakeSource.all).toHaveLength(2);
     latest().refuse();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(FakeSource.all).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(FakeSource.all).toHaveLength(3);
+    life(latest());
+    latest().refuse();
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(FakeSource.all).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSource.all).toHaveLength(4);
+  });
+});
+
+describe('nothing that fails under a message stops the messages after it', () => {
+  it.each([
+    { name: 'a listener that throws', record: undefined, throws: true },
+    { name: 'a record that throws', record: { claim: () => Promise.reject(new DOMException('The database connection is closing.', 'InvalidStateError')) }, throws: false },
+  ])('$name: every message reaches every other listener', async ({ record, throws }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const base = { claimed: () => Promise.resolve(false), sentSubscription: () => Promise.resolve(undefined), keepSentSubscription: () => Promise.resolve() };
+    const push = webPush('http://push.test', 'dev-1', page, { key: '', workers: undefined, ...(record ? { record: { ...base, ...record } } : {}) });
+    if (throws) push.onMessage(() => { throw new Error('a screen failed'); });
+    const got: unknown[] = [];
+    push.onMessage((m) => got.push(m.content));
+    const started = push.init();
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    latest().send('1', { content: 'a' });
+    latest().send('2', { content: 'b' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual(['a', 'b']);
   });
 });

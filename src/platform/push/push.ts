@@ -6,7 +6,9 @@ import type { Disposable, Scope } from '../../shell/host/scope';
 import { field, text } from '../../shell/answer';
 import { nextTask } from '../later';
 import { postForm } from './pushPost';
-import { pushRecord, type PushRecord } from './pushRecord';
+import { askToKeepStorage, pushRecord, type PushRecord } from './pushRecord';
+import { noticeOf } from './pushNotice';
+import { statusOf } from '../../home/intake';
 import { dropSubscription, keepSubscribed, type WebPushDeps } from './webPushSubscription';
 import { isFromWorker } from '../worker/workerChannel';
 
@@ -77,6 +79,7 @@ interface Listeners { message: Set<(m: PushMessage) => void>; events: Map<PushEv
 export function webPush(pushUrl: string, deviceId: string, scope: Scope,
   { key, workers, record = pushRecord() }: WebPushOptions = { key: '', workers: undefined }): PushService {
   const listeners: Listeners = { message: new Set(), events: new Map() };
+  askToKeepStorage();
   const seen = new Set<string>();
   let lastEventId = resumeId();
   let source: EventSource | undefined;
@@ -96,27 +99,32 @@ export function webPush(pushUrl: string, deviceId: string, scope: Scope,
 
   const post = (path: string, fields: Record<string, string>): Promise<unknown> => postForm(pushUrl, path, fields, scope.signal);
 
-  /** A platform message that arrives while the page is hidden becomes a system notification;
-   *  tapping it brings the app to the front as an app intent carrying the message. */
-  function notifyWhenHidden(message: PushMessage): void {
-    const extras = (message.extras ?? message.extra) as { status?: unknown } | undefined;
-    if (!document.hidden || Number(extras?.status) !== 5 || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  /** A platform message that arrives while the page is hidden becomes a system notification,
+   *  unless one was shown for it already (by the worker, or by another page); tapping it brings the
+   *  app to the front as an app intent carrying the message. */
+  async function notifyWhenHidden(message: PushMessage, id: string): Promise<void> {
+    if (!document.hidden || statusOf(message) !== 5 || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (id && !(await record.claim('noticed', id))) return;
+    const { title, options } = noticeOf(message, new URL('.', document.baseURI).pathname)!;
     // eslint-disable-next-line compat/compat -- checked above: phones without notifications return early
-    const notice = new Notification(typeof message.title === 'string' && message.title ? message.title : '我的消息', {
-      body: typeof message.content === 'string' ? message.content : '',
-    });
+    const notice = new Notification(title, options);
     notice.onclick = () => { window.focus(); notice.close(); emit('appintent', { push: message }); };
   }
 
-  /** Messages are announced one at a time, in the order they came, each only when neither this
-   *  page nor the worker announced its id before (it came by the other road too). */
+  /** Messages are announced one at a time, in the order they came, each once between this app's
+   *  pages, whichever road brought it (the stream, or the worker, which hands every page each web
+   *  push): a hidden page announces too. A listener that throws stops neither the others nor the
+   *  messages after it. */
   let announcing = Promise.resolve();
   function announce(message: PushMessage, id: string): void {
     announcing = announcing.then(async () => {
-      if (id && !(await record.claim(id))) return;
+      // A record that fails never stops a fare: it counts as none.
+      if (id && !(await record.claim('announced', id).catch(() => true))) return;
       if (scope.disposed) return;
-      for (const fn of listeners.message) fn(message);
-      notifyWhenHidden(message);
+      for (const fn of [...listeners.message]) {
+        try { fn(message); } catch (e) { console.warn(`push: ${String(e)}`); }
+      }
+      await notifyWhenHidden(message, id);
     }).catch((e: unknown) => console.warn(`push: ${String(e)}`));
   }
 

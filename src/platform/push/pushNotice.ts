@@ -1,7 +1,8 @@
-// The system notification of a push that arrives by web push while no window of the app is
-// visible: the text the push intake would show (the message's own content), the app's icon and
-// badge, a vibration, and a tag of the message's id, so a redelivered push replaces its own
-// notification and two payments show two.
+// The system notification of a push that arrives while no window of the app is visible: the text
+// the push intake would show (the message's own content), the app's icon and badge, a vibration,
+// and a tag of the message's id, so a redelivered push replaces its own notification and two
+// payments show two. A silent one (the fare was announced already, or its notification was shown)
+// neither sounds nor vibrates: the browser refuses a vibration on a silent notification.
 
 import { text } from '../../shell/answer';
 import { extrasOf, statusOf } from '../../home/intake';
@@ -18,7 +19,7 @@ export interface Notice { title: string; options: NotificationOptions & { vibrat
 
 /** The notification of a message, or undefined for a message that has no place in one (no
  *  extras, a status the intake does nothing with). */
-export function noticeOf(message: PushMessage, base: string): Notice | undefined {
+export function noticeOf(message: PushMessage, base: string, { silent = false } = {}): Notice | undefined {
   const extras = extrasOf(message);
   const status = statusOf(message);
   if (typeof extras !== 'object' || extras === null || !(status >= 1 && status <= 5)) return undefined;
@@ -30,7 +31,7 @@ export function noticeOf(message: PushMessage, base: string): Notice | undefined
       body: text(message.content),
       icon: `${base}image/icon-192.png`,
       badge: `${base}image/badge-96.png`,
-      vibrate: VIBRATION,
+      ...(silent ? { silent: true } : { vibrate: VIBRATION }),
       lang: 'zh-CN',
       data: message,
       ...(id ? { tag: `${TAG}${id}` } : {}),

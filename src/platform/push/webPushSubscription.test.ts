@@ -67,11 +67,12 @@ describe('the web push subscription', () => {
   });
 
   it.each([
-    { name: 'the endpoint last sent: nothing sent', sent: 'same', registrationId: 'reg-9', expires: null, key: KEY, fresh: false, posted: false },
+    // The push service may have lost it meanwhile (a late removal): every start sends it.
+    { name: 'the endpoint last sent: sent again', sent: 'same', registrationId: 'reg-9', expires: null, key: KEY, fresh: false, posted: true },
     { name: 'another endpoint than the one last sent: sent again', sent: 'other', registrationId: 'reg-9', expires: null, key: KEY, fresh: false, posted: true },
     { name: 'another registration id: sent beside it', sent: 'same', registrationId: 'reg-10', expires: null, key: KEY, fresh: false, posted: true },
     { name: 'one about to expire: made afresh and sent', sent: 'same', registrationId: 'reg-9', expires: NOW + DAY / 2, key: KEY, fresh: true, posted: true },
-    { name: 'one far from its end: kept', sent: 'same', registrationId: 'reg-9', expires: NOW + 7 * DAY, key: KEY, fresh: false, posted: false },
+    { name: 'one far from its end: kept, and sent again', sent: 'same', registrationId: 'reg-9', expires: NOW + 7 * DAY, key: KEY, fresh: false, posted: true },
     { name: 'one made with another key: made afresh and sent', sent: 'same', registrationId: 'reg-9', expires: null, key: OTHER_KEY, fresh: true, posted: true },
   ])('at a start, the browser holding $name', async ({ sent, registrationId, expires, key, fresh, posted }) => {
     const held = new FakeSubscription(key, expires);
@@ -84,13 +85,25 @@ describe('the web push subscription', () => {
     expect(await record.sentSubscription()).toEqual({ registrationId: posted ? registrationId : 'reg-9', endpoint: manager.current.endpoint });
   });
 
-  it('at logout: forgotten here, removed at the push service, taken back from the browser', async () => {
+  it('at logout: forgotten here, removed at the push service by its endpoint, taken back from the browser', async () => {
     await keepSubscribed('reg-9', deps());
     const held = manager.current!;
     posts = [];
     await dropSubscription('reg-9', deps());
-    expect(posts).toEqual([['/webpush/remove', { registrationId: 'reg-9' }]]);
+    expect(posts).toEqual([['/webpush/remove', { registrationId: 'reg-9', endpoint: held.endpoint }]]);
     expect(held.unsubscribed).toBe(true);
     expect(await record.sentSubscription()).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'the record names the endpoint last sent: that one', recorded: 'https://push.example/sent', browser: true, endpoint: 'https://push.example/sent' },
+    { name: 'the record lost it: the browser\'s', recorded: undefined, browser: true, endpoint: 'browser' },
+    { name: 'neither: nothing to remove there', recorded: undefined, browser: false, endpoint: undefined },
+  ])('at logout, $name', async ({ recorded, browser, endpoint }) => {
+    if (browser) manager.current = new FakeSubscription(KEY);
+    if (recorded) await record.keepSentSubscription({ registrationId: 'reg-9', endpoint: recorded });
+    const held = manager.current?.endpoint;
+    await dropSubscription('reg-9', deps());
+    expect(posts).toEqual(endpoint ? [['/webpush/remove', { registrationId: 'reg-9', endpoint: endpoint === 'browser' ? held : endpoint }]] : []);
   });
 });

@@ -1,6 +1,8 @@
 // The browser's web push subscription, kept in step with the push service: made once the device
-// is bound, sent beside the registration id, made afresh when it expires or was made with another
-// key, sent again whenever its endpoint is not the one last sent, and taken back at logout. Web
+// is bound, sent beside the registration id at every start (the push service may have lost it: a
+// late removal, a subscription it found gone), made afresh when it expires or was made with another
+// key, and taken back at logout by its endpoint (the drivers of one phone share its registration
+// id: a removal that arrives after the next login must not take that login's subscription). Web
 // push is off with an empty key, and, silently, where the browser has no service worker or no
 // PushManager.
 
@@ -49,8 +51,9 @@ async function manager(deps: WebPushDeps): Promise<PushManager | undefined> {
   return 'pushManager' in registration ? registration.pushManager : undefined;
 }
 
-/** Subscribes (or keeps the subscription) and tells the push service when it is news to it.
- *  Without the notification permission nothing is asked: the page asks at the driver's first tap. */
+/** Subscribes (or keeps the subscription) and sends it to the push service, which keeps it as it
+ *  is when it has it. Without the notification permission nothing is asked: the page asks at the
+ *  driver's first tap. */
 export async function keepSubscribed(registrationId: string, deps: WebPushDeps): Promise<void> {
   const push = await manager(deps);
   if (!push || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
@@ -60,18 +63,19 @@ export async function keepSubscribed(registrationId: string, deps: WebPushDeps):
     current = null;
   }
   current ??= await push.subscribe({ userVisibleOnly: true, applicationServerKey: deps.key });
-  const sent = await deps.record.sentSubscription();
-  if (sent?.endpoint === current.endpoint && sent.registrationId === registrationId) return;
   await sendSubscription(registrationId, current, deps);
 }
 
 /** Takes the subscription back: forgotten here first (the worker renews nothing after logout),
- *  then removed at the push service and in the browser. */
+ *  then removed at the push service (the endpoint last sent there, else the browser's) and in the
+ *  browser. */
 export async function dropSubscription(registrationId: string, deps: WebPushDeps): Promise<void> {
   if (!deps.key || !deps.workers) return;
+  const sent = await deps.record.sentSubscription();
   await deps.record.keepSentSubscription(undefined);
-  const removed = deps.post('/webpush/remove', { registrationId }).catch(() => undefined);
   const registration = await deps.workers.getRegistration();
   const current = registration && 'pushManager' in registration ? await registration.pushManager.getSubscription() : null;
+  const endpoint = sent?.endpoint ?? current?.endpoint;
+  const removed = endpoint ? deps.post('/webpush/remove', { registrationId, endpoint }).catch(() => undefined) : undefined;
   await Promise.all([removed, current?.unsubscribe().catch(() => false)]);
 }

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { FakeSource } from '../../../test/eventSource';
 import { Scope } from '../../shell/host/scope';
 import { webPush, type PushMessage } from './push';
-import { pushRecord } from './pushRecord';
+import { pushRecord, type Claim } from './pushRecord';
 import { handlePushes } from './workerPush';
 
 const APP = 'https://app.test/';
@@ -18,15 +18,16 @@ class FakeWindow {
   focus() { this.focused++; return Promise.resolve(this); }
 }
 
-/** The worker's global scope: its notifications (one per tag, as the browser keeps them), its
- *  windows, the windows it opened. */
+/** The worker's global scope: its notifications (one per tag, as the browser keeps them; a silent
+ *  one with a vibration refused, as Chromium refuses it), its windows, the windows it opened. */
 class FakeWorker extends EventTarget {
   readonly shown: { title: string; options: NotificationOptions }[] = [];
   windows: FakeWindow[] = [];
   readonly opened: string[] = [];
   readonly registration = {
     scope: APP,
-    showNotification: (title: string, options: NotificationOptions) => {
+    showNotification: (title: string, options: NotificationOptions & { vibrate?: number[] }) => {
+      if (options.silent && options.vibrate) return Promise.reject(new TypeError('Silent notifications must not specify vibration patterns.'));
       const same = this.shown.findIndex((n) => options.tag && n.options.tag === options.tag);
       if (same >= 0) this.shown.splice(same, 1);
       this.shown.push({ title, options });
@@ -69,31 +70,35 @@ async function device() {
   const shared = pushRecord(factory);
   /** The page's claims made so far: an arrival is settled once its claim is. */
   const claims = { made: 0 };
-  const record = { ...shared, claim: async (id: string) => { const first = await shared.claim(id); claims.made++; return first; } };
+  const record = { ...shared, claim: async (kind: Claim, id: string) => { const first = await shared.claim(kind, id); claims.made++; return first; } };
   const push = webPush('https://push.test', 'dev-1', page, { key: '', workers: container as ServiceWorkerContainer, record });
   const announced: unknown[] = [];
   push.onMessage((m) => announced.push(m.id));
   await push.init();
   const stream = (m: PushMessage) => FakeSource.all.at(-1)!.send(String(m.id), m);
-  return { worker, win, push, announced, stream, claims };
+  return { worker, win, push, announced, stream, claims, factory };
 }
 
 type Road = 'stream' | 'web push';
+/** A notification as the table names it: its tag, and whether it came silent. */
+const shownAs = (n: { options: NotificationOptions }) => `${n.options.tag}${n.options.silent ? ' silent' : ''}`;
 
-describe('a push that comes by both roads is announced once', () => {
-  it.each<{ name: string; visible: boolean; arrivals: [Road, number][]; page: number[]; notices: string[] }>([
-    { name: 'stream first', visible: false, arrivals: [['stream', 1], ['web push', 1]], page: [1], notices: [] },
-    { name: 'web push first, the page hidden', visible: false, arrivals: [['web push', 1], ['stream', 1]], page: [], notices: ['push:1'] },
-    { name: 'web push first, the page visible', visible: true, arrivals: [['web push', 1], ['stream', 1]], page: [1], notices: [] },
-    { name: 'web push lost', visible: false, arrivals: [['stream', 1]], page: [1], notices: [] },
-    { name: 'stream lost, the page hidden', visible: false, arrivals: [['web push', 1]], page: [], notices: ['push:1'] },
-    { name: 'stream lost, the page visible', visible: true, arrivals: [['web push', 1]], page: [1], notices: [] },
-    { name: 'both twice', visible: false, arrivals: [['web push', 1], ['stream', 1], ['web push', 1], ['stream', 1]], page: [], notices: ['push:1'] },
-    { name: 'both twice, the page visible', visible: true, arrivals: [['stream', 1], ['web push', 1], ['web push', 1], ['stream', 1]], page: [1], notices: [] },
-    { name: 'two payments, one by each road first', visible: false, arrivals: [['stream', 1], ['web push', 2], ['web push', 1], ['stream', 2]], page: [1], notices: ['push:2'] },
-  ])('$name', async ({ visible, arrivals, page: announced, notices }) => {
+describe('a push that comes by both roads: the page announces it once, the worker notifies while no window is visible', () => {
+  it.each<{ name: string; page: 'visible' | 'hidden' | 'closed'; arrivals: [Road, number][]; announced: number[]; notices: string[] }>([
+    { name: 'stream first, the page hidden: a silent notification', page: 'hidden', arrivals: [['stream', 1], ['web push', 1]], announced: [1], notices: ['push:1 silent'] },
+    { name: 'web push first, the page hidden: the page announces it and the notification sounds', page: 'hidden', arrivals: [['web push', 1], ['stream', 1]], announced: [1], notices: ['push:1'] },
+    { name: 'web push first, the page visible', page: 'visible', arrivals: [['web push', 1], ['stream', 1]], announced: [1], notices: [] },
+    { name: 'web push lost, the page hidden', page: 'hidden', arrivals: [['stream', 1]], announced: [1], notices: [] },
+    { name: 'stream lost, the page hidden', page: 'hidden', arrivals: [['web push', 1]], announced: [1], notices: ['push:1'] },
+    { name: 'stream lost, the page visible', page: 'visible', arrivals: [['web push', 1]], announced: [1], notices: [] },
+    { name: 'stream lost, no window of the app', page: 'closed', arrivals: [['web push', 1]], announced: [], notices: ['push:1'] },
+    { name: 'both twice, the page hidden: the redelivery replaces the notification, silent', page: 'hidden', arrivals: [['web push', 1], ['stream', 1], ['web push', 1], ['stream', 1]], announced: [1], notices: ['push:1 silent'] },
+    { name: 'both twice, the page visible', page: 'visible', arrivals: [['stream', 1], ['web push', 1], ['web push', 1], ['stream', 1]], announced: [1], notices: [] },
+    { name: 'two payments, one by each road first, the page hidden', page: 'hidden', arrivals: [['stream', 1], ['web push', 2], ['web push', 1], ['stream', 2]], announced: [1, 2], notices: ['push:2', 'push:1 silent'] },
+  ])('$name', async ({ page: state, arrivals, announced, notices }) => {
     const d = await device();
-    d.win.visibilityState = visible ? 'visible' : 'hidden';
+    d.win.visibilityState = state === 'visible' ? 'visible' : 'hidden';
+    if (state === 'closed') d.worker.windows = [];
     // Each arrival is settled before the next comes: the page claims an id its stream brings the
     // first time (a replay it drops at once) and each push the worker hands it.
     const streamed = new Set<number>();
@@ -104,25 +109,58 @@ describe('a push that comes by both roads is announced once', () => {
         streamed.add(id);
         d.stream(payment(id));
       } else {
-        if (visible) pageClaims++;
+        if (state !== 'closed') pageClaims++;
         await d.worker.push(payment(id));
       }
       await vi.waitFor(() => expect(d.claims.made).toBe(pageClaims));
     }
     await vi.waitFor(() => expect(d.announced).toEqual(announced));
-    expect(d.worker.shown.map((n) => n.options.tag)).toEqual(notices);
+    expect(d.worker.shown.map(shownAs)).toEqual(notices);
+  });
+
+  it('a logout push to a hidden page is applied, though the worker notified it first', async () => {
+    const d = await device();
+    const applied: unknown[] = [];
+    d.push.onMessage((m) => applied.push(m.content));
+    await d.worker.push({ id: 4, content: '您的账号已在其他设备登录,请重新登录', extras: { status: 1 } });
+    d.stream({ id: 4, content: '您的账号已在其他设备登录,请重新登录', extras: { status: 1 } });
+    await vi.waitFor(() => expect(applied).toEqual(['您的账号已在其他设备登录,请重新登录']));
+    expect(d.worker.shown.map(shownAs)).toEqual(['push:4']);
+  });
+
+  it('every window of the app is handed the push: two pages announce it once between them', async () => {
+    const d = await device();
+    const other = new Scope();
+    const container = new EventTarget();
+    d.worker.windows.push(new FakeWindow(container));
+    const second = webPush('https://push.test', 'dev-1', other, { key: '', workers: container as ServiceWorkerContainer, record: pushRecord(d.factory) });
+    const heard: unknown[] = [];
+    second.onMessage((m) => heard.push(m.id));
+    await d.worker.push(payment(6));
+    await vi.waitFor(() => expect([...d.announced, ...heard]).toEqual([6]));
+    other.dispose();
   });
 });
 
 describe('the worker\'s notifications', () => {
   it('a payment: the fare\'s text, the app\'s icon and badge, a vibration, its id\'s tag; two payments show two', async () => {
     const { worker } = await device();
+    worker.windows = [];
     await worker.push(payment(7, '25.00'));
     await worker.push(payment(8, '12.00'));
     expect(worker.shown).toEqual([
       { title: '出租车司机', options: expect.objectContaining({ body: '乘客已完成交易25.00元,请注意查收', icon: '/image/icon-192.png', badge: '/image/badge-96.png', vibrate: [300, 150, 300], tag: 'push:7' }) },
       expect.objectContaining({ options: expect.objectContaining({ body: '乘客已完成交易12.00元,请注意查收', tag: 'push:8' }) }),
     ]);
+  });
+
+  it('a fare the page announced already: the same notification, silent, without vibration', async () => {
+    const d = await device();
+    d.stream(payment(7));
+    await vi.waitFor(() => expect(d.announced).toEqual([7]));
+    await d.worker.push(payment(7));
+    expect(d.worker.shown).toEqual([{ title: '出租车司机', options: expect.objectContaining({ body: '乘客已完成交易25.00元,请注意查收', tag: 'push:7', silent: true }) }]);
+    expect(d.worker.shown[0]!.options).not.toHaveProperty('vibrate');
   });
 
   it.each([

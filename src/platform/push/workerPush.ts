@@ -1,7 +1,9 @@
 /// <reference lib="webworker" />
-// The worker's side of web push. A push while a window of the app is visible goes to that page,
-// which announces it as one from its stream (message, sound, speech), so no notification doubles
-// it; otherwise the worker shows the notification, unless the stream was first with the same id.
+// The worker's side of web push. Every push goes to every window of the app, visible or not: a
+// page announces it as one from its stream (message, sound, speech), once between the pages. While
+// no window is visible the worker also shows its notification, every time (a push that shows none
+// costs the site the browser's patience): it sounds the first time the worker shows it, unless a
+// page announced the fare already; otherwise it is silent.
 // A tapped notification brings the app to the front (or opens it) and hands the page the tapped
 // message for the push intake's click path. A subscription the browser replaced is sent again.
 
@@ -32,14 +34,19 @@ export function handlePushes(self: ServiceWorkerGlobalScope, settings: Pick<Sett
     .filter((w) => opensApp(new URL(w.url), scope));
   const tell = (w: WindowClient, word: FromWorker) => w.postMessage(word);
 
+  /** Whether the notification of `id` is to sound: its first showing, of a fare no page announced. */
+  async function loud(id: string): Promise<boolean> {
+    return !id || ((await record.claim('noticed', id)) && !(await record.claimed('announced', id)));
+  }
+
   async function arrived(message: PushMessage): Promise<void> {
-    const visible = (await appWindows()).find((w) => w.visibilityState === 'visible');
-    if (visible) { tell(visible, { kind: 'push', message }); return; }
-    const notice = noticeOf(message, scope.pathname);
-    if (!notice) return;
-    const id = text(message.id);
-    if (id && !(await record.claim(id))) return;
-    await self.registration.showNotification(notice.title, notice.options);
+    const windows = await appWindows();
+    const inSight = windows.some((w) => w.visibilityState === 'visible');
+    // The record is read before the pages are told, so a page's claim of this very push never
+    // makes its notification silent.
+    const notice = inSight ? undefined : noticeOf(message, scope.pathname, { silent: !(await loud(text(message.id))) });
+    for (const w of windows) tell(w, { kind: 'push', message });
+    if (notice) await self.registration.showNotification(notice.title, notice.options);
   }
 
   async function tapped(message: PushMessage): Promise<void> {

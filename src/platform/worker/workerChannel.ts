@@ -8,8 +8,8 @@ export function isToWorker(data: unknown): data is ToWorker {
   return typeof data === 'object' && data !== null && (data as { kind?: unknown }).kind === 'take-over';
 }
 
-/** From the worker: a push that came by web push while a window of the app was visible (the page
- *  announces it, as one from its stream), or the message of a tapped notification. */
+/** From the worker: a push that came by web push (the page announces it, as one from its stream,
+ *  unless a page did already), or the message of a tapped notification. */
 export type FromWorker = { kind: 'push'; message: object } | { kind: 'notice-click'; message: object };
 
 export function isFromWorker(data: unknown): data is FromWorker {

@@ -122,6 +122,18 @@ function respond(reply: Reply, signal?: AbortSignal, date?: string): Promise<Res
   return Promise.resolve(new Response(text, { status: 200, headers: { 'Content-Type': 'application/json', ...dated } }));
 }
 
+/** The image address's pictures on the fake server: each answers a text naming its file. */
+export const servePictures = (server: FakeServer): FakeServer => server.on('/img', (req) => ({ text: `picture:${req.query.fileName ?? ''}` }));
+
+/** What the pictures shown from memory hold: the text behind each object address made from now on
+ *  (undefined for any other address, a plain one of the image address among them). */
+export function objectUrls(): (url: string | null | undefined) => Promise<string | undefined> {
+  const made = new Map<string, Blob>();
+  const create = URL.createObjectURL.bind(URL);
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => { const url = create(blob); made.set(url, blob as Blob); return url; });
+  return async (url) => (url ? made.get(url)?.text() : undefined);
+}
+
 // ---- fake device and platform ---------------------------------------------------------------
 
 export class FakeDevice implements Device {

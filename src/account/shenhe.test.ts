@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeDevice, FakeServer, headerOnly, mountApp, START_SCREENS, tap, type App, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, headerOnly, mountApp, objectUrls, servePictures, START_SCREENS, tap, type App, type Route } from '../../test/kit';
 import type { ScreenContext } from '../shell/host/types';
 import { Overlays } from '../shell/host/overlays';
 import { field, text } from '../shell/answer';
@@ -27,7 +27,7 @@ let entry: ScreenContext;
 /** The audit window over the login screen (or over `below`), as the profile load opens it; the
  *  windows it opens show only their header. */
 async function openAudit(driver: Route = found(), options: { device?: FakeDevice; stored?: Record<string, string>; below?: string[] } = {}): Promise<App> {
-  const server = new FakeServer().on('/base/qryOneDriver', driver);
+  const server = servePictures(new FakeServer().on('/base/qryOneDriver', driver));
   const start = (ctx: ScreenContext) => {
     entry = ctx;
     for (const name of options.below ?? ['login_win']) ctx.host.open(name);
@@ -123,18 +123,21 @@ describe('loading', () => {
     expect(app.host.progressShown).toBe(false);
   });
 
-  it('the photos come from the image address; a photo without a name shows nothing', async () => {
+  it('the photos come from the image address, fetched past every cache and shown from memory; a photo without a name shows nothing', async () => {
+    const shown = objectUrls();
     const app = await openAudit();
-    expect(photo(app, 'transPhoto').getAttribute('src')).toBe('http://image.test/img?fileName=trans.jpg');
-    expect(photo(app, 'idCardPhoto1').getAttribute('src')).toBe('http://image.test/img?fileName=front%26%3D%E6%AD%A3%E9%9D%A2.jpg');
+    expect(await shown(photo(app, 'transPhoto').getAttribute('src'))).toBe('picture:trans.jpg');
+    expect(await shown(photo(app, 'idCardPhoto1').getAttribute('src'))).toBe('picture:front&=正面.jpg');
+    expect(app.server.sent('/img').map((r) => r.search)).toContain('?fileName=front%26%3D%E6%AD%A3%E9%9D%A2.jpg');
     expect(photo(app, 'idCardPhoto3').hidden).toBe(true);
     expect(photo(app, 'idCardPhoto3').hasAttribute('src')).toBe(false);
   });
 
   it('a tapped photo opens the viewer with it; the back key closes the viewer first', async () => {
+    const shown = objectUrls();
     const app = await openAudit();
     tap(photo(app, 'idCardPhoto2'));
-    expect(app.$('[data-overlay="viewer"] img')!.getAttribute('src')).toBe('http://image.test/img?fileName=back.jpg');
+    expect(await shown(app.$('[data-overlay="viewer"] img')!.getAttribute('src'))).toBe('picture:back.jpg');
     app.host.pressBack();
     await app.settle();
     expect(app.$('[data-overlay="viewer"]')).toBeNull();

@@ -13,6 +13,7 @@
 
 import { answered, data, field, msg, num, ok, text } from '../shell/answer';
 import { pictureUrl } from '../shell/address';
+import { release, showFresh } from '../shell/ui/freshPicture';
 import { el, show } from '../shell/ui/dom';
 import { offline } from '../platform/device';
 import type { ActionArg, FrameContext, FrameScript, WindowScript } from '../shell/host/types';
@@ -135,9 +136,9 @@ const shenhe_frm: FrameScript = (ctx: FrameContext) => {
     for (const name of PHOTO_FIELDS) {
       const picture = view.pictures.get(name)!;
       const fileName = text(field(record, name));
-      // A picture without a source shows nothing.
-      if (fileName) picture.src = pictureUrl(settings.imageBase, fileName);
-      else picture.removeAttribute('src');
+      // A picture without a source shows nothing; a photo is fetched fresh, never kept.
+      if (fileName) void showFresh(picture, pictureUrl(settings.imageBase, fileName), ctx);
+      else { release(picture); picture.removeAttribute('src'); }
       show(picture, Boolean(fileName));
     }
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { FakeServer, headerOnly, mountApp, tap, type, type App, type Reply, type Route } from '../../test/kit';
+import { FakeServer, headerOnly, mountApp, objectUrls, servePictures, tap, type, type App, type Reply, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import type { Key } from '../shell/store';
 import { isIdCard } from './userInfo';
@@ -24,7 +24,7 @@ interface Open { types?: Route; companies?: Route; driver?: Route; stored?: Reco
 
 /** The registration over the login screen, as the profile load opens it for a new number. */
 async function openRegistration({ types = TYPES, companies = COMPANIES, driver = NOBODY, stored = {} }: Open = {}): Promise<App> {
-  const server = new FakeServer().on('/param/findAccountType', types).on('/base/qryCompanyList', companies)
+  const server = servePictures(new FakeServer()).on('/param/findAccountType', types).on('/base/qryCompanyList', companies)
     .on('/base/qryOneDriver', (req) => (req.fields.mobile === '空' ? NOBODY : typeof driver === 'function' ? driver(req) : driver));
   const app = mountApp({ server, windows: headerOnly('shenhe_win'), stored: { Uid: '', TMP_mobile: MOBILE, Umobile: '13900000000', ...stored },
     start: (ctx) => { ctx.host.open('login_win'); ctx.host.open('userInfo_win'); } });
@@ -138,14 +138,15 @@ describe('loading', () => {
   });
 
   it('a refused driver sees the record: Uid, every entry overwritten, bank state and status kept, the photos on page two', async () => {
+    const shown = objectUrls();
     const app = await openRegistration({ driver: { json: { result: true, data: REFUSED } }, stored: { TMP_driver: '旧名字', TMP_age: '20' } });
     expect(app.store.get('Uid')).toBe('4');
     expect(['TMP_driver', 'TMP_age', 'TMP_idCard', 'TMP_CompanyList', 'TMP_practitionersNumber', 'TMP_driverAddr', 'TMP_AccountType', 'TMP_receivablesAccount']
       .map((k) => field(app, k as Key).value))
       .toEqual(['刘洋', '33', '110106199305096613', '2', 'P1101060033', '城南区育才路3号', '02', '6217000010009988776']);
     expect([app.store.get('TMP_bankState'), app.store.get('TMP_status')]).toEqual(['0000', '1']);
-    const pictures = [...win(app).querySelectorAll<HTMLImageElement>('[data-frame="userInfo_two_frm"] [data-role="picture"]')].map((p) => p.getAttribute('src'));
-    expect(pictures).toEqual(['trans.jpg', 'front.jpg', 'back.jpg', 'hold.jpg'].map((n) => `http://image.test/img?fileName=${n}`));
+    const pictures = [...win(app).querySelectorAll<HTMLImageElement>('[data-frame="userInfo_two_frm"] [data-role="picture"]')].map((p) => shown(p.getAttribute('src')));
+    expect(await Promise.all(pictures)).toEqual(['trans.jpg', 'front.jpg', 'back.jpg', 'hold.jpg'].map((n) => `picture:${n}`));
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import fc from 'fast-check';
-import { FakeDevice, FakeServer, headerOnly, mountApp, START_SCREENS, tap, type App, type Reply, type Req, type Route } from '../../test/kit';
+import { FakeDevice, FakeServer, headerOnly, mountApp, objectUrls, servePictures, START_SCREENS, tap, type App, type Reply, type Req, type Route } from '../../test/kit';
 import { Overlays } from '../shell/host/overlays';
 import { field, text } from '../shell/answer';
 import { REGISTRATION_KEYS } from '../shell/store';
@@ -35,7 +35,7 @@ interface Open { driver?: Route; upload?: Route; submit?: Route; device?: FakeDe
 
 /** Page two of a registration whose page one is filled in (a refused driver's record when given). */
 async function openPhotos({ driver = { json: { result: false } }, upload = UPLOADED, submit = { json: { result: true } }, device }: Open = {}): Promise<App> {
-  const server = new FakeServer()
+  const server = servePictures(new FakeServer())
     .on('/param/findAccountType', { json: { result: true, data: [{ attrCd: '01', attrNm: '银行卡' }] } })
     .on('/base/qryCompanyList', { json: { result: true, data: [{ id: 1, company: '蓝天出租' }, { id: 2, company: '金桥出租' }] } })
     .on('/base/qryOneDriver', (req) => (req.fields.mobile === '空' ? { json: { result: false } } : typeof driver === 'function' ? driver(req) : driver))
@@ -205,10 +205,11 @@ describe('choosing a picture', () => {
 
 describe('record photos of a refused driver', () => {
   it('show from the image address, open the viewer, cannot be deleted, can be replaced; "确认" sends their names and uploads nothing', async () => {
+    const shown = objectUrls();
     const app = await openPhotos({ driver: { json: { result: true, data: REFUSED } } });
     expect(shows(app)).toEqual(['record', 'record', 'record', 'record']);
     tap(picture(app, 'idCardPhoto1'));
-    expect(app.$('[data-overlay="viewer"] img')!.getAttribute('src')).toBe('http://image.test/img?fileName=rec-front.jpg');
+    expect(await shown(app.$('[data-overlay="viewer"] img')!.getAttribute('src'))).toBe('picture:rec-front.jpg');
     app.host.pressBack();
     expect(app.$('[data-overlay="viewer"]')).toBeNull();
     expect(app.host.top).toBe('userInfo_win');

@@ -21,6 +21,7 @@
 
 import { answered, data, msg, ok, text } from '../shell/answer';
 import { pictureUrl } from '../shell/address';
+import { release as releaseFresh, showFresh } from '../shell/ui/freshPicture';
 import { el } from '../shell/ui/dom';
 import { REGISTRATION_KEYS, type Key } from '../shell/store';
 import { offline } from '../platform/device';
@@ -117,11 +118,14 @@ export const userInfo_two_frm: FrameScript = (ctx: FrameContext) => {
   }
   scope.add(() => slots.forEach(release));
 
+  /** Shows `what` in the slot from `src`; a record photo is fetched fresh, never kept. */
   function shows(slot: Slot, what: Slot['shows'], src: string): void {
     release(slot);
+    releaseFresh(slot.picture);
     slot.shows = what;
     slot.node.dataset.shows = what;
-    slot.picture.src = src;
+    if (what === 'record') void showFresh(slot.picture, src, ctx);
+    else slot.picture.src = src;
   }
 
   /** The first pending picture not yet uploaded whose name ends with the one the answer gives

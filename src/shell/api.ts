@@ -102,6 +102,8 @@ export interface Api {
   get(path: PathFor<'get'>, params?: Fields): Promise<Reply>;
   text(path: PathFor<'text'>, fields?: Fields): Promise<Reply>;
   upload(file: Blob, fileName: string): Promise<Reply>;
+  /** A picture of the image address, fetched past every cache (nothing of it is kept). */
+  picture(url: string): Promise<Blob | NoAnswer>;
   /** The server's time now, in ms: the phone's clock put right by the last answer's Date header. */
   now(): number;
 }
@@ -112,6 +114,12 @@ export const stripWhitespace = (text: string): string => text.replace(/\s/g, '')
 const parse = (text: string, address: string): Reply => {
   try { return JSON.parse(text) as Answer; } catch { return new NoAnswer('unparsable', address); }
 };
+
+/** How an answer's body is read: JSON, JSON from a text answer, or the bytes of a picture. */
+type Read = (response: Response, url: string) => Promise<Reply>;
+const readJson: Read = async (response, url) => parse(await response.text(), url);
+const readText: Read = async (response, url) => parse(stripWhitespace(await response.text()), url);
+const readBlob: Read = (response) => response.blob();
 
 /** How far the server's clock runs ahead of the phone's, in ms, by the Date header of its latest
  *  answer; one per transport (every screen's requests go the same way to the same server). */
@@ -131,28 +139,27 @@ function keepServerOffset(transport: Transport, response: Response, sentAt: numb
 export function createApi(settings: Settings, scope?: Scope, transport: Transport = globalThis, onMiss?: MissReport): Api {
   const bases: Record<Base, string> = { server: settings.serverBase, admin: settings.adminBase };
 
-  async function request(url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> {
+  async function request(url: string, init: RequestInit, seconds: number, read: Read): Promise<Reply> {
     const end = deadline(seconds * 1000, scope?.signal);
     try {
       const sentAt = Date.now();
       const response = await transport.fetch(url, { ...init, signal: end.signal, credentials: 'omit', cache: 'no-store' });
       keepServerOffset(transport, response, sentAt);
       if (!response.ok) return new NoAnswer('status', url, response.status);
-      const body = await response.text();
-      return parse(asText ? stripWhitespace(body) : body, url);
+      return await read(response, url);
     } catch {
       return new NoAnswer(end.timedOut ? 'timeout' : end.signal.aborted ? 'cancelled' : 'network', url);
     } finally {
       end.done();
     }
   }
-  const reported = async (url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> => {
-    const reply = await request(url, init, seconds, asText);
+  const reported = async (url: string, init: RequestInit, seconds: number, read: Read): Promise<Reply> => {
+    const reply = await request(url, init, seconds, read);
     if (reply instanceof NoAnswer && reply.reason !== 'cancelled') onMiss?.(reply);
     return reply;
   };
-  const send = (url: string, init: RequestInit, seconds: number, asText: boolean): Promise<Reply> =>
-    scope ? scope.guard(reported(url, init, seconds, asText)) : reported(url, init, seconds, asText);
+  const send = (url: string, init: RequestInit, seconds: number, read: Read = readJson): Promise<Reply> =>
+    scope ? scope.guard(reported(url, init, seconds, read)) : reported(url, init, seconds, read);
 
   const seconds = (t: Timeout): number => (t === 'default' ? DEFAULT_TIMEOUT_S : t);
   const address = (path: Path, params?: Fields): string => {
@@ -168,15 +175,16 @@ export function createApi(settings: Settings, scope?: Scope, transport: Transpor
     seconds((ENDPOINTS[path] as Endpoint)[form] ?? 'default');
 
   return {
-    form: (path, fields) => send(address(path), formBody(fields), timeoutOf(path, 'form'), false),
-    text: (path, fields) => send(address(path), formBody(fields), timeoutOf(path, 'text'), true),
-    query: (path, params) => send(address(path, params), formBody(), timeoutOf(path, 'query'), false),
-    get: (path, params) => send(address(path, params), { method: 'GET' }, timeoutOf(path, 'get'), false),
+    form: (path, fields) => send(address(path), formBody(fields), timeoutOf(path, 'form')),
+    text: (path, fields) => send(address(path), formBody(fields), timeoutOf(path, 'text'), readText),
+    query: (path, params) => send(address(path, params), formBody(), timeoutOf(path, 'query')),
+    get: (path, params) => send(address(path, params), { method: 'GET' }, timeoutOf(path, 'get')),
     upload: (file, fileName) => {
       const body = new FormData();
       body.append('file', file, fileName);
-      return send(settings.uploadUrl, { method: 'POST', body }, UPLOAD_TIMEOUT_S, false);
+      return send(settings.uploadUrl, { method: 'POST', body }, UPLOAD_TIMEOUT_S);
     },
+    picture: (url) => send(url, { method: 'GET' }, DEFAULT_TIMEOUT_S, readBlob) as Promise<Blob | NoAnswer>,
     now: () => Date.now() + (serverOffsets.get(transport) ?? 0),
   };
 }

@@ -29,6 +29,11 @@ describe('what the service worker keeps at run time', () => {
     expect(runtimeCacheFor({ url: new URL(url, PAGE).href, method: 'GET' }, settings, PAGE)).toBe(cache);
   });
 
+  it('keeps no picture the page asks past every cache (a driver\'s certificate photos)', () => {
+    expect(runtimeCacheFor({ url: 'http://app.test/platform/image?fileName=a.jpg', method: 'GET', cache: 'no-store' }, SAME_ORIGIN, PAGE)).toBeNull();
+    expect(runtimeCacheFor({ url: 'http://app.test/platform/image?fileName=a.jpg', method: 'GET', cache: 'default' }, SAME_ORIGIN, PAGE)).toBe('pictures');
+  });
+
   it('keeps no answer to a request other than GET, even at a cached address', () => {
     expect(runtimeCacheFor({ url: 'http://app.test/platform/image?fileName=a.jpg', method: 'POST' }, SAME_ORIGIN, PAGE)).toBeNull();
   });

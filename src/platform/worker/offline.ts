@@ -2,7 +2,8 @@
 // precached from the build's file list; besides them only two kinds of request are cached, at run
 // time and within limits: pictures of the image address and map tiles. Every other answer (the
 // business server, the push stream, speech, uploads, routes, the chat) goes to the network
-// untouched, so a figure on screen is always the server's or the screen's offline message.
+// untouched, so a figure on screen is always the server's or the screen's offline message; so is
+// what the page asks with `cache: 'no-store'` (a driver's certificate photos).
 
 import type { Settings } from '../../settings';
 
@@ -28,11 +29,12 @@ function tilePattern(template: string, page: URL): RegExp {
 
 /** The run-time cache a GET request belongs to, or null: the network alone answers it. */
 export function runtimeCacheFor(
-  request: { url: string; method: string },
+  request: { url: string; method: string; cache?: RequestCache },
   settings: Pick<Settings, 'imageBase' | 'mapTiles'>,
   page: URL,
 ): RuntimeCache | null {
-  if (request.method !== 'GET') return null;
+  // What the page asks past every cache (a driver's certificate photos) is never kept either.
+  if (request.method !== 'GET' || request.cache === 'no-store') return null;
   const url = new URL(request.url, page);
   const images = new URL(settings.imageBase, page);
   if (url.origin === images.origin && url.pathname === images.pathname && url.searchParams.get('fileName')) return 'pictures';

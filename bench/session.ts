@@ -24,3 +24,50 @@ export async function loggedInHome(browser: Browser, sandbox: RunningSandbox, pa
 /** The number of fare announcements that have started playing. */
 export const playingCount = (page: Page): Promise<number> =>
   page.evaluate(() => performance.getEntriesByName('fare-playing').length);
+
+/** A sound of a fare that began to play: by the page's `fare-sound` mark (its `kind`: 'speech',
+ *  'own' or 'payment'), or, on a client without that mark, by the announcement player's
+ *  `fare-playing`; the fare's amount where the mark names it or the sound is its spoken sentence. */
+export interface FareSound { at: number; mark: 'fare-sound' | 'fare-playing'; kind?: string; amount?: string }
+
+/** The marks a fare's sound is counted by: `fare-sound` once the client has made one, else
+ *  `fare-playing` (a client that marks both would count each sound twice). */
+export const countedSounds = (sounds: readonly FareSound[]): FareSound[] => {
+  const mark = sounds.some((s) => s.mark === 'fare-sound') ? 'fare-sound' : 'fare-playing';
+  return sounds.filter((s) => s.mark === mark);
+};
+
+/** Hears every fare sound every document of the tab marks, from the next load on. The amount of a
+ *  sound the mark does not name is read off the address of the sound that has begun last. */
+export async function watchSounds(page: Page, onSound: (sound: FareSound) => void): Promise<void> {
+  await page.exposeFunction('__fareSound', onSound);
+  // Plain script text: the script runner would wrap a function's inner names in a helper the page lacks.
+  await page.addInitScript(`(() => {
+    const started = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      const i = started.indexOf(this);
+      if (i >= 0) started.splice(i, 1);
+      started.push(this);
+      return play.call(this);
+    };
+    function spokenAmount() {
+      const sounding = started.filter((m) => !m.paused && m.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA).at(-1);
+      const src = sounding ? sounding.currentSrc || sounding.src : '';
+      return /您已收到车费(.+?)元/.exec(new URL(src, location.href).searchParams.get('tex') ?? '')?.[1];
+    }
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, options) => {
+      const entry = mark(name, options);
+      if (name === 'fare-sound' || name === 'fare-playing') {
+        const detail = entry.detail ?? {};
+        window.__fareSound({
+          at: performance.timeOrigin + entry.startTime, mark: name,
+          kind: typeof detail.kind === 'string' ? detail.kind : undefined,
+          amount: typeof detail.amount === 'string' ? detail.amount : spokenAmount(),
+        });
+      }
+      return entry;
+    };
+  })();`);
+}

@@ -232,7 +232,7 @@ function report(amounts: string[], reachable: Map<string, number>, seen: Seen): 
   const late = (map: Map<string, number[]>) => { const d = delays(map); return d.length ? `p50 ${ms(percentile(d, 50))}, p95 ${ms(percentile(d, 95))}` : 'none'; };
   const counted = countedSounds(seen.sounds);
   const kinds = new Map<string, number>();
-  for (const sound of counted) kinds.set(sound.kind ?? 'no kind', (kinds.get(sound.kind ?? 'no kind') ?? 0) + 1);
+  for (const { kind = 'no kind marked' } of counted) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
   const by = counted[0]?.mark === 'fare-sound' ? 'the fare-sound marks' : 'the announcement player\'s fare-playing (the client marks no fare-sound)';
 
   console.log(`a shift in a car (${MINUTES} min, ${amounts.length} payments, the phone on the mid-range profile, `

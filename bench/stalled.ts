@@ -66,7 +66,7 @@ export async function benchStalled(browser: Browser): Promise<void> {
       }
       const first = countedSounds(sounds)[before]!;
       delays.push(first.at - paidAt);
-      const kind = first.kind ?? `${first.mark}, no kind`;
+      const kind = first.kind ?? `${first.mark}, no kind marked`;
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
       quietSince = 0;
       if (!(await within(END_LIMIT_S, quiet))) ending = `the sound of payment ${i + 1} (${amount} 元) had not ended ${END_LIMIT_S} s after it began`;

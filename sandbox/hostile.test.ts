@@ -210,7 +210,6 @@ describe('hostile requests', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-
   // Each field in turn padded, the others well formed: the answer is sound, and no typed text is
   // stored with its padding.
   it.each(PADDINGS)('%s around the value of each field of every route', { timeout: 120_000 }, async (_case, before, after) => {

@@ -56,8 +56,8 @@ describe('request forms', () => {
     expect(misses).toEqual([answer]);
   });
 
-  // The business server and its admin, image and upload addresses are other origins than the app's:
-  // no request of any form takes cookies there (and a CORS answer of `*` stays readable).
+  // The business server and its admin and upload addresses may be other origins than the app's: no
+  // request of any form takes cookies to any of them (and a CORS answer of `*` stays readable).
   it.each([
     ['form POST', (api: Api) => api.form('/base/passwordLogin', { mobile: '1' })],
     ['query POST', (api: Api) => api.query('/admin/base/execSendIdentSMS', { mobile: '1' })],

@@ -17,7 +17,7 @@
 import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../e2e/harness';
 import { QUICK, measure, metricsText, ms, percentile, phonePage, profileOf, size } from './lib';
-import { countedSounds, DRIVER, loggedInHome, watchSounds, type FareSound } from './session';
+import { countedBy, countedSounds, DRIVER, loggedInHome, watchSounds, type FareSound } from './session';
 
 const MINUTES = QUICK ? 3 : Number(process.env.BENCH_CAR_MINUTES ?? 60);
 const PAYMENTS = size(100, 5);
@@ -233,12 +233,11 @@ function report(amounts: string[], reachable: Map<string, number>, seen: Seen): 
   const counted = countedSounds(seen.sounds);
   const kinds = new Map<string, number>();
   for (const { kind = 'no kind marked' } of counted) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
-  const by = counted[0]?.mark === 'fare-sound' ? 'the fare-sound marks' : 'the announcement player\'s fare-playing (the client marks no fare-sound)';
 
   console.log(`a shift in a car (${MINUTES} min, ${amounts.length} payments, the phone on the mid-range profile, `
     + `network cut ${CUT_S.join('-')} s every ${PERIOD_S} s, answers late ${LATE_SHARE * 100}% and lost ${LOST_SHARE * 100}%, two restarts):`);
   console.log(`  messages shown: ${lostOrDoubled(seen.shown)}`);
-  console.log(`  fares heard, by ${by}: ${lostOrDoubled(heard)}; kinds ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}; `
+  console.log(`  fares heard, by ${countedBy(seen.sounds)}: ${lostOrDoubled(heard)}; kinds ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}; `
     + `${unmatched.length} sounds name no fare of the shift`);
   console.log(`  speech requests: ${lostOrDoubled(seen.spoken)}`);
   console.log(`  late, after the payment could reach the phone: message ${late(seen.shown)}; speech request ${late(seen.spoken)}; sound ${late(heard)}`);
@@ -247,9 +246,11 @@ function report(amounts: string[], reachable: Map<string, number>, seen: Seen): 
   const speechP95 = delays(seen.spoken).length ? percentile(delays(seen.spoken), 95) : Number.POSITIVE_INFINITY;
   const judged = (met: boolean) => (QUICK ? 'not judged in the quick mode' : met ? 'met' : 'missed');
   const speechGoal = goal === undefined ? `no goal for a ${MINUTES}-minute shift` : `speech request p95 <= ${ms(goal)}: ${judged(speechP95 <= goal)}`;
-  // A sound that names no fare may be a lost one's.
-  const missed = lost(seen.shown).length + doubled(seen.shown).length + doubled(heard).length > 0 || lost(heard).length > unmatched.length;
-  const wholeGoal = !missed && unmatched.length ? `cannot be judged, ${unmatched.length} sounds name no fare` : judged(!missed);
+  // A sound that names no fare (the payment sound) is one of the fares heard by no sound of their
+  // own: as many of each, and nothing is lost or doubled.
+  const missed = lost(seen.shown).length + doubled(seen.shown).length + doubled(heard).length > 0 || lost(heard).length !== unmatched.length;
+  const byCount = unmatched.length && !missed ? `, the ${unmatched.length} sounds that name no fare counted for the fares without a sound of their own` : '';
+  const wholeGoal = `${judged(!missed)}${byCount}`;
   console.log(`  goals: ${speechGoal}; no message or fare lost or doubled: ${wholeGoal}`);
 }
 

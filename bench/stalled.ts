@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { startSandbox } from '../e2e/harness';
 import { watchMedia } from '../e2e/session';
 import { QUICK, ms, percentile, size, throttledPage } from './lib';
-import { countedSounds, DRIVER, loggedInHome, watchSounds, type FareSound } from './session';
+import { countedBy, countedSounds, DRIVER, loggedInHome, watchSounds, type FareSound } from './session';
 
 const PAYMENTS = size(20, 2);
 /** Goal: the fare sounds within this at p95, however long the speech service stalls. */
@@ -66,7 +66,7 @@ export async function benchStalled(browser: Browser): Promise<void> {
       }
       const first = countedSounds(sounds)[before]!;
       delays.push(first.at - paidAt);
-      const kind = first.kind ?? `${first.mark}, no kind marked`;
+      const kind = first.kind ?? 'no kind marked';
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
       quietSince = 0;
       if (!(await within(END_LIMIT_S, quiet))) ending = `the sound of payment ${i + 1} (${amount} 元) had not ended ${END_LIMIT_S} s after it began`;
@@ -77,7 +77,7 @@ export async function benchStalled(browser: Browser): Promise<void> {
     const seen = [...kinds].map(([kind, n]) => `${kind} ${n}`).join(', ') || 'none';
     const judged = QUICK ? 'not judged in the quick mode' : !ending && p95 <= GOAL_MS ? 'met' : 'missed';
     console.log(`payment to first sound, the speech service stalled (${delays.length} of ${PAYMENTS} payments heard, `
-      + `the driver's phone on the mid-range profile, Chromium ${browser.version()}): ${figures}; kinds ${seen}; ${held} speech requests held`);
+      + `the driver's phone on the mid-range profile, Chromium ${browser.version()}): ${figures}; kinds ${seen} (by ${countedBy(sounds)}); ${held} speech requests held`);
     if (ending) console.log(`  ended: ${ending}`);
     console.log(`  goal p95 <= ${ms(GOAL_MS)}: ${judged}`);
   } finally {

@@ -237,7 +237,7 @@ function report(amounts: string[], reachable: Map<string, number>, seen: Seen): 
   console.log(`a shift in a car (${MINUTES} min, ${amounts.length} payments, the phone on the mid-range profile, `
     + `network cut ${CUT_S.join('-')} s every ${PERIOD_S} s, answers late ${LATE_SHARE * 100}% and lost ${LOST_SHARE * 100}%, two restarts):`);
   console.log(`  messages shown: ${lostOrDoubled(seen.shown)}`);
-  console.log(`  fares heard, by ${countedBy(seen.sounds)}: ${lostOrDoubled(heard)}; kinds ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}; `
+  console.log(`  fares heard, by ${countedBy(seen.sounds)}: named by no sound ${list(lost(heard))}, by two or more ${list(doubled(heard))}; kinds ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}; `
     + `${unmatched.length} sounds name no fare of the shift`);
   console.log(`  speech requests: ${lostOrDoubled(seen.spoken)}`);
   console.log(`  late, after the payment could reach the phone: message ${late(seen.shown)}; speech request ${late(seen.spoken)}; sound ${late(heard)}`);

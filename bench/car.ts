@@ -5,17 +5,19 @@
 // started again. A share of the platform's answers comes late, some never. Passengers pay 100
 // times (quick: 5), evenly spread, also while the network is cut.
 //
-// Each payment's message must show once and its fare be spoken once: the toasts are watched in
-// the page (across restarts) and the speech requests seen on the wire. Printed: payments whose
-// message or speech is lost or doubled, the p95 delay from the moment the payment could first
-// reach the phone (its sending, or the end of the cut, background or restart it was sent in) to
-// its message, indicators still running and screens on a load failure at the end, heap and
-// listeners at the start and the end.
+// Each payment's message must show once and its fare be heard once, as whatever sound (the spoken
+// fare, the app's own voice, the payment sound): the toasts and the fares' sounds are watched in
+// the page (across restarts), the speech requests on the wire. Printed: payments whose message or
+// sound is lost or doubled, the speech requests lost or doubled, the p50 and p95 delay from the
+// moment the payment could first reach the phone (its sending, or the end of the cut, background
+// or restart it was sent in) to its message, its speech request and its sound, the goals,
+// indicators still running and screens on a load failure at the end, heap and listeners at the
+// start and the end.
 
 import type { Browser, CDPSession, Page, Route } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../e2e/harness';
 import { QUICK, measure, metricsText, ms, percentile, phonePage, profileOf, size } from './lib';
-import { DRIVER, loggedInHome } from './session';
+import { countedBy, countedSounds, DRIVER, loggedInHome, watchSounds, type FareSound } from './session';
 
 const MINUTES = QUICK ? 3 : Number(process.env.BENCH_CAR_MINUTES ?? 60);
 const PAYMENTS = size(100, 5);
@@ -32,6 +34,9 @@ const SETTLE_MS = 120_000;
 /** An indicator the last refresh showed ends by its 5 s watchdog; one still there after this is stuck. */
 const INDICATOR_MS = 15_000;
 const SHOWN = /乘客已完成交易(.+?)元/;
+/** Goals by the shift's length in minutes: the speech requests' p95 delay. The 10-minute shift
+ *  brings the 100 payments in bursts of ten after a cut, spoken one after another. */
+const SPEECH_P95_GOAL_MS: Record<number, number> = { 10: 28_000 };
 
 /** The same shift every run: a small seeded generator. */
 function seeded(seed: number): () => number {
@@ -72,11 +77,12 @@ function plan(): Happening[] {
 
 const pause = (ms: number) => new Promise((resolve) => { setTimeout(resolve, ms); });
 
-/** What the phone showed and said, by amount, with when it showed each message. */
-interface Seen { shown: Map<string, number[]>; spoken: Map<string, number[]> }
+/** What the phone showed, asked the speech service for and sounded, by amount, with when. */
+interface Seen { shown: Map<string, number[]>; spoken: Map<string, number[]>; sounds: FareSound[] }
 
 async function watchPhone(page: Page): Promise<Seen> {
-  const seen: Seen = { shown: new Map(), spoken: new Map() };
+  const seen: Seen = { shown: new Map(), spoken: new Map(), sounds: [] };
+  await watchSounds(page, (sound) => { seen.sounds.push(sound); });
   await page.exposeFunction('__carShown', (amount: string) => {
     seen.shown.set(amount, [...(seen.shown.get(amount) ?? []), Date.now()]);
   });
@@ -198,9 +204,54 @@ async function shift(phone: Phone, sandbox: RunningSandbox, seen: Seen) {
   }
   await Promise.all(running);
   const all = [...reachable.keys()];
-  const due = () => all.some((a) => !seen.shown.has(a) || !seen.spoken.has(a));
+  // Sounds are awaited by their number: a payment sound names no amount.
+  const due = () => all.some((a) => !seen.shown.has(a)) || countedSounds(seen.sounds).length < all.length;
   for (const end = Date.now() + SETTLE_MS; due() && Date.now() < end;) await pause(500);
   return { amounts: all, reachable };
+}
+
+/** By amount, when each of the fares' counted sounds began; and the sounds that name no fare. */
+function heardOf(seen: Seen, amounts: string[]): { heard: Map<string, number[]>; unmatched: FareSound[] } {
+  const heard = new Map<string, number[]>();
+  const unmatched: FareSound[] = [];
+  for (const sound of countedSounds(seen.sounds)) {
+    if (sound.amount === undefined || !amounts.includes(sound.amount)) unmatched.push(sound);
+    else heard.set(sound.amount, [...(heard.get(sound.amount) ?? []), sound.at]);
+  }
+  return { heard, unmatched };
+}
+
+/** Prints what was lost, doubled and late of the payments `amounts`, and the goals. */
+function report(amounts: string[], reachable: Map<string, number>, seen: Seen): void {
+  const { heard, unmatched } = heardOf(seen, amounts);
+  const lost = (map: Map<string, number[]>) => amounts.filter((a) => !map.has(a));
+  const doubled = (map: Map<string, number[]>) => amounts.filter((a) => (map.get(a)?.length ?? 0) > 1);
+  const list = (names: string[]) => `${names.length}${names.length ? ` (${names.join(', ')})` : ''}`;
+  const lostOrDoubled = (map: Map<string, number[]>) => `lost ${list(lost(map))}, doubled ${list(doubled(map))}`;
+  const delays = (map: Map<string, number[]>) => amounts.flatMap((a) => { const at = map.get(a)?.[0]; return at === undefined ? [] : [at - reachable.get(a)!]; });
+  const late = (map: Map<string, number[]>) => { const d = delays(map); return d.length ? `p50 ${ms(percentile(d, 50))}, p95 ${ms(percentile(d, 95))}` : 'none'; };
+  const counted = countedSounds(seen.sounds);
+  const kinds = new Map<string, number>();
+  for (const { kind = 'no kind marked' } of counted) kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+
+  console.log(`a shift in a car (${MINUTES} min, ${amounts.length} payments, the phone on the mid-range profile, `
+    + `network cut ${CUT_S.join('-')} s every ${PERIOD_S} s, answers late ${LATE_SHARE * 100}% and lost ${LOST_SHARE * 100}%, two restarts):`);
+  console.log(`  messages shown: ${lostOrDoubled(seen.shown)}`);
+  console.log(`  fares heard, by ${countedBy(seen.sounds)}: named by no sound ${list(lost(heard))}, by two or more ${list(doubled(heard))}; kinds ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}; `
+    + `${unmatched.length} sounds name no fare of the shift`);
+  console.log(`  speech requests: ${lostOrDoubled(seen.spoken)}`);
+  console.log(`  late, after the payment could reach the phone: message ${late(seen.shown)}; speech request ${late(seen.spoken)}; sound ${late(heard)}`);
+
+  const goal = SPEECH_P95_GOAL_MS[MINUTES];
+  const speechP95 = delays(seen.spoken).length ? percentile(delays(seen.spoken), 95) : Number.POSITIVE_INFINITY;
+  const judged = (met: boolean) => (QUICK ? 'not judged in the quick mode' : met ? 'met' : 'missed');
+  const speechGoal = goal === undefined ? `no goal for a ${MINUTES}-minute shift` : `speech request p95 <= ${ms(goal)}: ${judged(speechP95 <= goal)}`;
+  // A sound that names no fare (the payment sound) is one of the fares heard by no sound of their
+  // own: as many of each, and nothing is lost or doubled.
+  const missed = lost(seen.shown).length + doubled(seen.shown).length + doubled(heard).length > 0 || lost(heard).length !== unmatched.length;
+  const byCount = unmatched.length && !missed ? `, the ${unmatched.length} sounds that name no fare counted for the fares without a sound of their own` : '';
+  const wholeGoal = `${judged(!missed)}${byCount}`;
+  console.log(`  goals: ${speechGoal}; no message or fare lost or doubled: ${wholeGoal}`);
 }
 
 export async function benchCar(browser: Browser): Promise<void> {
@@ -220,17 +271,7 @@ export async function benchCar(browser: Browser): Promise<void> {
     const left = await leftOver(page);
     const after = await measure(cdp);
 
-    const of = (map: Map<string, number[]>, test: (n: number) => boolean) => amounts.filter((a) => test(map.get(a)?.length ?? 0));
-    const delays = (map: Map<string, number[]>) => amounts.flatMap((a) => { const at = map.get(a)?.[0]; return at === undefined ? [] : [at - reachable.get(a)!]; });
-    const late = (map: Map<string, number[]>) => { const d = delays(map); return d.length ? `p50 ${ms(percentile(d, 50))}, p95 ${ms(percentile(d, 95))}` : 'none'; };
-    const list = (names: string[]) => (names.length ? ` (${names.join(', ')})` : '');
-    console.log(`a shift in a car (${MINUTES} min, ${amounts.length} payments, the phone on the mid-range profile, `
-      + `network cut ${CUT_S.join('-')} s every ${PERIOD_S} s, answers late ${LATE_SHARE * 100}% and lost ${LOST_SHARE * 100}%, two restarts):`);
-    console.log(`  messages shown: lost ${of(seen.shown, (n) => n === 0).length}${list(of(seen.shown, (n) => n === 0))}, `
-      + `doubled ${of(seen.shown, (n) => n > 1).length}${list(of(seen.shown, (n) => n > 1))}`);
-    console.log(`  fares spoken: lost ${of(seen.spoken, (n) => n === 0).length}${list(of(seen.spoken, (n) => n === 0))}, `
-      + `doubled ${of(seen.spoken, (n) => n > 1).length}${list(of(seen.spoken, (n) => n > 1))}`);
-    console.log(`  late, after the payment could reach the phone: message ${late(seen.shown)}; speech request ${late(seen.spoken)}`);
+    report(amounts, reachable, seen);
     console.log(`  at the end: ${left.indicators} indicators running, ${left.loadFailures} screens on a load failure`);
     console.log(`  start: ${metricsText(before)}; end: ${metricsText(after)}`);
   } finally {

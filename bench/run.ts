@@ -8,10 +8,11 @@ import { benchOnboarding } from './onboarding';
 import { benchOrders } from './orders';
 import { benchPush } from './push';
 import { benchShift } from './shift';
+import { benchStalled } from './stalled';
 import { benchStartup } from './startup';
 
 const BENCHMARKS = {
-  startup: benchStartup, push: benchPush, collection: benchCollection, shift: benchShift, onboarding: benchOnboarding, orders: benchOrders, car: benchCar,
+  startup: benchStartup, push: benchPush, collection: benchCollection, shift: benchShift, onboarding: benchOnboarding, orders: benchOrders, car: benchCar, stalled: benchStalled,
 };
 
 // Figures differ by browser version up to threefold, so every run takes the one named browser, the
@@ -23,9 +24,9 @@ const chosen = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const unknown = chosen.filter((name) => !(name in BENCHMARKS));
 if (unknown.length) throw new Error(`no benchmark named ${unknown.join(', ')}; there are ${Object.keys(BENCHMARKS).join(', ')}`);
 
-if (QUICK) console.log('quick mode: each benchmark once in a small size, to show it runs to its end (no figure is judged)');
 const browser = await launch();
-console.log(`benchmarks drive Chromium ${browser.version()} (${await chromiumPath()})`);
+console.log(`benchmarks drive Chromium ${browser.version()} (${await chromiumPath()}), ${new Date().toISOString()}`);
+if (QUICK) console.log('quick mode: each benchmark once in a small size, to show it runs to its end (no figure is judged)');
 try {
   for (const [name, bench] of Object.entries(BENCHMARKS)) if (!chosen.length || chosen.includes(name)) await bench(browser);
 } finally {

@@ -116,6 +116,22 @@ const BODIES: [string, string, BodyInit][] = [
   ['a body over 10 MB', 'application/x-www-form-urlencoded', `mobile=${'1'.repeat(10 * 1024 * 1024 + 1)}`],
 ];
 
+/** White space around a well-formed value, as a typed or pasted text brings it. */
+const PADDINGS: [string, string, string][] = [
+  ['spaces', '  ', ' '],
+  ['tabs', '\t', '\t\t'],
+  ['full-width spaces', '\u3000', '\u3000\u3000'],
+  ['a line break and spaces', ' \n', '\r\n '],
+];
+/** The texts a person types, which the sandbox keeps without the white space around them (ids,
+ *  codes and markup are kept as they come). */
+const TYPED = ['title', 'content', 'text', 'advice', 'reply', 'reason', 'driver', 'practitionersNumber', 'driverAddr', 'receivablesAccount'];
+
+/** Every text the database holds but the request log's copies of what came in. */
+const storedTexts = (): string[] => (s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'request_log'").pluck().all() as string[])
+  .flatMap((table) => (s.db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]).flat())
+  .filter((cell): cell is string => typeof cell === 'string');
+
 interface Route { method: string; path: string; fields: string[]; declared: boolean }
 
 /** A route's path with its parameters filled in: the passenger page's with codes this sandbox signed,
@@ -192,6 +208,21 @@ describe('hostile requests', () => {
       if (method !== 'GET') await expectSound({ url: path, init: { method, headers: { 'Content-Type': type }, body } });
     }
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  // Each field in turn padded, the others well formed: the answer is sound, and no typed text is
+  // stored with its padding.
+  it.each(PADDINGS)('%s around the value of each field of every route', { timeout: 120_000 }, async (_case, before, after) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const padded = (f: string) => `${before}${String(valid[f])}${after}`;
+    for (const { method, path, fields } of routes()) {
+      for (const hostile of fields.filter((f) => typeof valid[f] === 'string')) {
+        for (const sent of requests(method, path, fields.map((f) => [f, f === hostile ? text(padded(f)) : asValue(valid[f])]))) await expectSound(sent);
+      }
+    }
+    expect(errors).not.toHaveBeenCalled();
+    const kept = new Set(TYPED.filter((f) => valid[f] !== '').map(padded));
+    expect(storedTexts().filter((t) => kept.has(t))).toEqual([]);
   });
 
   it('leaves the database whole', () => {

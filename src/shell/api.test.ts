@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, TEST_SETTINGS } from '../../test/kit';
-import { createApi, DEFAULT_TIMEOUT_S, NoAnswer } from './api';
+import { FakeServer, TEST_SETTINGS, type Reply } from '../../test/kit';
+import { createApi, DEFAULT_TIMEOUT_S, NoAnswer, type Api, type Transport } from './api';
 import { Scope } from './host/scope';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -34,18 +34,41 @@ describe('request forms', () => {
     expect(await api.form('/base/passwordLogin')).toEqual({ result: true, data: { driver: '欧阳 明' } });
   });
 
+  /** Answers every request with `status` and the JSON `body`, as the fake server cannot. */
+  const answering = (status: number, body: unknown): Transport => ({
+    fetch: async () => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }),
+  });
+
   it.each([
     { name: 'HTTP error', reply: { status: 500 }, reason: 'status', status: 500 },
+    // A refusal in the envelope on an error status (as the sandbox refuses a body it cannot read):
+    // the status decides, the body's message is not shown, as for any other HTTP error.
+    { name: 'HTTP 400 with a JSON refusal', transport: answering(400, { result: false, msg: '请求格式不正确' }), reason: 'status', status: 400 },
     { name: 'network failure', reply: 'refuse' as const, reason: 'network' },
     { name: 'HTML', reply: { text: '<html><body>502</body></html>' }, reason: 'unparsable' },
     { name: 'truncated JSON', reply: { text: '{"result": tr' }, reason: 'unparsable' },
-  ])('$name is no answer that says why, never a throw', async ({ reply, reason, status }) => {
-    const server = new FakeServer().on('/base/qryTestMobile', reply);
+  ] as { name: string; reply?: Reply; transport?: Transport; reason: string; status?: number }[])('$name is no answer that says why, never a throw', async ({ reply, transport, reason, status }) => {
+    const server = transport ?? new FakeServer().on('/base/qryTestMobile', reply!);
     const misses: NoAnswer[] = [];
     const answer = await createApi(TEST_SETTINGS, undefined, server, (m) => misses.push(m)).query('/base/qryTestMobile', { mobile: '1' });
     expect(answer).toBeInstanceOf(NoAnswer);
     expect(answer).toMatchObject({ reason, status, address: 'http://server.test/api/base/qryTestMobile?mobile=1' });
     expect(misses).toEqual([answer]);
+  });
+
+  // The business server and its admin and upload addresses may be other origins than the app's: no
+  // request of any form takes cookies to any of them (and a CORS answer of `*` stays readable).
+  it.each([
+    ['form POST', (api: Api) => api.form('/base/passwordLogin', { mobile: '1' })],
+    ['query POST', (api: Api) => api.query('/admin/base/execSendIdentSMS', { mobile: '1' })],
+    ['GET', (api: Api) => api.get('/base/qryDutyTime', { driverId: 1 })],
+    ['text POST', (api: Api) => api.text('/base/qryOneDriver', { mobile: '1' })],
+    ['upload POST', (api: Api) => api.upload(new Blob(['x']), 'a.jpg')],
+  ] as const)('a %s sends no credentials', async (_form, send) => {
+    const inits: RequestInit[] = [];
+    const server = new FakeServer();
+    await send(createApi(TEST_SETTINGS, undefined, { fetch: (url, init) => { inits.push(init); return server.fetch(url, init); } }));
+    expect(inits.map((init) => init.credentials)).toEqual(['omit']);
   });
 
   it('half an emoji in a value is sent as the replacement character, in the body and in the query', async () => {

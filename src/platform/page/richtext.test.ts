@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quietForParsing } from './richtext';
+import { pictureAllowed, quietForParsing } from './richtext';
 
 describe('markup before the browser parses it', () => {
   it.each([
@@ -27,5 +27,25 @@ describe('markup before the browser parses it', () => {
     ['text and values naming a handler, an attribute beginning with "on"', '<p>onclick="x" 与 <a title="onload=x" href="https://news.test/">链接</a></p><details open>甲</details>'],
   ])('%s is left as it is', (_case, html) => {
     expect(quietForParsing(html)).toBe(html);
+  });
+});
+
+describe('the pictures rich text may load', () => {
+  // The image address is plain http here, as a deployment's may be: only its own pictures pass on http.
+  const IMAGE_BASE = new URL('http://image.test/img');
+  it.each([
+    ['a picture of the image address', 'http://image.test/img?fileName=announce-1.png', true],
+    ['the image address without a file name', 'http://image.test/img', true],
+    ['an https picture anywhere', 'https://news.test/a.png', true],
+    ['a plain http picture elsewhere', 'http://evil.test/track.gif', false],
+    ['a plain http picture in capitals', 'HTTP://EVIL.TEST/track.gif', false],
+    ['a plain http picture of the image host, another path', 'http://image.test/other/track.gif', false],
+    ['the image host on another port', 'http://image.test:8080/img?fileName=a.png', false],
+    ['an address relative to the page', '/sound/track.gif', false],
+    ['a javascript: address', 'javascript:alert(1)', false],
+    ['a data: picture', 'data:image/png;base64,iVBORw0KGgo=', false],
+    ['no address at all', 'http://', false],
+  ])('%s: %s', (_case, address, allowed) => {
+    expect(pictureAllowed(address, IMAGE_BASE)).toBe(allowed);
   });
 });

@@ -35,8 +35,9 @@ const parse = (address: string): URL | undefined => {
 
 const isWebPage = (url: URL | undefined): boolean => url?.protocol === 'http:' || url?.protocol === 'https:';
 
-/** A picture of the image address (whatever its file name) or any https picture. */
-function pictureAllowed(address: string, imageBase: URL): boolean {
+/** A picture of the image address (whatever its file name) or any https picture. Exported for its
+ *  tests: DOMPurify under happy-dom does not clean reliably, this rule runs anywhere. */
+export function pictureAllowed(address: string, imageBase: URL): boolean {
   const url = parse(address);
   if (!url) return false;
   return url.protocol === 'https:' || (url.origin === imageBase.origin && url.pathname === imageBase.pathname);

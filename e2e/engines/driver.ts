@@ -1,0 +1,207 @@
+// The journey layer every engine shares: a phone that opens a page, taps by text, by role and
+// accessible name or by selector (real pointer input, since the sound rules follow the person's
+// own input), types into a field, reads the top window and the visible texts, runs a script in the
+// page, and tells what the page played, threw, logged as an error and had blocked by its policy.
+// An engine gives it a few primitives (`Backend`).
+
+import { expect } from 'vitest';
+
+export interface Backend {
+  readonly engine: 'webkit' | 'firefox';
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs the function whose source is `source` in the page with `args`, awaits what it returns. */
+  evaluate<T>(source: string, args: unknown[]): Promise<T>;
+  /** A finger's tap at a point of the viewport, as the person's own input. */
+  tapAt(x: number, y: number): Promise<void>;
+  /** Keys typed into the field `selector` finds, as the person's own input. */
+  typeInto(selector: string, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One `play()` the page called: what it played, whether it was muted (a player primed in
+ *  silence), whether the person had touched the page before, and what the browser answered. */
+export interface Sound {
+  src: string;
+  muted: boolean;
+  afterTouch: boolean | null;
+  outcome: 'pending' | 'played' | 'refused' | 'failed';
+  error: string;
+}
+
+export interface Violation { directive: string; blocked: string }
+
+/** What the page has done that a journey fails on, and its console errors to say why. */
+export interface Problems {
+  errors: string[];
+  violations: Violation[];
+  /** Sounds refused after the person's first touch, when the app should have been let play. */
+  refusedAfterTouch: Sound[];
+  consoleErrors: string[];
+}
+
+interface Recorded {
+  sounds: Sound[];
+  errors: string[];
+  consoleErrors: string[];
+  violations: Violation[];
+  streams: EventSource[];
+}
+
+/** Installed into the page once per document (an engine without scripts before load installs it
+ *  after: the app plays, throws and opens its push stream later than its load). */
+export function RECORDER(): void {
+  const w = window as unknown as { __engine?: Recorded; EventSource?: typeof EventSource };
+  if (w.__engine) return;
+  const rec: Recorded = { sounds: [], errors: [], consoleErrors: [], violations: [], streams: [] };
+  w.__engine = rec;
+  const activation = (navigator as unknown as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const sound: Sound = { src: this.src || this.currentSrc, muted: this.muted, afterTouch: activation ? activation.hasBeenActive : null, outcome: 'pending', error: '' };
+    rec.sounds.push(sound);
+    const started = play.call(this);
+    Promise.resolve(started).then(() => { sound.outcome = 'played'; }, (e: { name?: string } | undefined) => {
+      sound.outcome = e && e.name === 'NotAllowedError' ? 'refused' : 'failed';
+      sound.error = String((e && e.name) || e);
+    });
+    return started;
+  };
+  window.addEventListener('error', (e) => { if (e instanceof ErrorEvent) rec.errors.push(`uncaught: ${e.message}`); }, true);
+  window.addEventListener('unhandledrejection', (e) => {
+    const reason = e.reason as { stack?: string } | undefined;
+    rec.errors.push(`unhandled rejection: ${String((reason && reason.stack) || reason)}`);
+  });
+  const error = console.error;
+  console.error = function (...parts: unknown[]) {
+    rec.consoleErrors.push(parts.map(String).join(' '));
+    return error.apply(this, parts);
+  };
+  document.addEventListener('securitypolicyviolation', (e) => { rec.violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }); }, true);
+  const Source = w.EventSource;
+  if (Source) {
+    w.EventSource = class extends Source {
+      constructor(url: string | URL, init?: EventSourceInit) { super(url, init); rec.streams.push(this); }
+    };
+  }
+}
+
+type Kind = 'css' | 'text' | 'role';
+
+/** The centre of the last visible element that matches (the top window comes last), and what
+ *  the page finds at that point when it is not the element or inside it. */
+function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; covered: string | null } | null {
+  const squeeze = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[hidden], [inert]');
+  };
+  const IMPLICIT: Record<string, string> = {
+    button: 'button, input[type="button"], input[type="submit"]',
+    link: 'a[href]',
+    textbox: 'input:not([type]), input[type="text"], input[type="tel"], input[type="password"], input[type="number"], textarea',
+  };
+  const label = (el: Element) => squeeze(el.getAttribute('aria-label')) || squeeze(el.textContent) || squeeze(el.getAttribute('title'));
+  let found: Element[];
+  if (kind === 'css') found = [...document.querySelectorAll(a)];
+  else if (kind === 'text') {
+    const all = [...document.querySelectorAll('body *')].filter((el) => squeeze(el.textContent) === squeeze(a));
+    found = all.filter((el) => !all.some((inner) => inner !== el && el.contains(inner)));
+  } else {
+    const selector = [`[role="${a}"]`, IMPLICIT[a]].filter(Boolean).join(', ');
+    found = [...document.querySelectorAll(selector)].filter((el) => label(el) === b);
+  }
+  const el = found.filter(visible).at(-1);
+  if (!el) return null;
+  let r = el.getBoundingClientRect();
+  if (r.bottom > innerHeight || r.top < 0) { el.scrollIntoView({ block: 'center' }); r = el.getBoundingClientRect(); }
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  const hit = document.elementFromPoint(x, y);
+  const covered = !hit || el.contains(hit) ? null : `${hit.tagName.toLowerCase()}${hit.className ? `.${String(hit.className).split(' ').join('.')}` : ''} "${squeeze(hit.textContent).slice(0, 40)}"`;
+  return { x, y, covered };
+}
+
+function PAGE_STATE(): { top: string | undefined; texts: string[] } {
+  const wins = [...document.querySelectorAll<HTMLElement>('.stack > [data-win]')];
+  const texts: string[] = [];
+  for (const el of document.querySelectorAll('body *')) {
+    const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').replace(/\s+/g, ' ').trim();
+    const r = el.getBoundingClientRect();
+    if (own && r.width > 0 && r.height > 0 && !el.closest('[hidden], [inert]') && getComputedStyle(el).visibility !== 'hidden') texts.push(own);
+  }
+  return { top: wins.at(-1)?.dataset.win, texts };
+}
+
+function RECORDED(): Omit<Recorded, 'streams'> & { streams: { url: string; open: boolean }[] } {
+  const rec = (window as unknown as { __engine: Recorded }).__engine;
+  return { ...rec, sounds: rec.sounds.map((s) => ({ ...s })), streams: rec.streams.map((s) => ({ url: s.url, open: s.readyState === 1 })) };
+}
+
+/** A driver's phone in one engine. */
+export class Phone {
+  constructor(private readonly backend: Backend, readonly size: { width: number; height: number }) {}
+
+  get engine(): Backend['engine'] { return this.backend.engine; }
+
+  async open(url: string): Promise<void> {
+    await this.backend.goto(url);
+    await this.record();
+  }
+
+  /** A restart of the page, as an update does: a new document, touched by no one yet. */
+  async reload(): Promise<void> {
+    await this.backend.reload();
+    await this.record();
+  }
+
+  private record(): Promise<void> {
+    return this.backend.evaluate(String(RECORDER), []);
+  }
+
+  /** Runs `fn` in the page (its source goes there: it sees only its arguments). */
+  run<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
+    return this.backend.evaluate<T>(String(fn), args);
+  }
+
+  /** Where a tap on the element lands, once it shows (windows load their screens lazily). */
+  async target(kind: Kind, a: string, b = ''): Promise<{ x: number; y: number; covered: string | null }> {
+    let found: Awaited<ReturnType<typeof TARGET>> = null;
+    await expect.poll(async () => (found = await this.run(TARGET, kind, a, b)) !== null, { message: `${kind} ${a} ${b} shows` }).toBe(true);
+    return found!;
+  }
+
+  /** A finger's tap on the element's centre; refused when something else covers that point. */
+  private async tapOn(kind: Kind, a: string, b = ''): Promise<void> {
+    const { x, y, covered } = await this.target(kind, a, b);
+    if (covered) throw new Error(`the tap on ${kind} ${a} ${b} would land on ${covered}`);
+    await this.backend.tapAt(x, y);
+  }
+
+  tap(selector: string): Promise<void> { return this.tapOn('css', selector); }
+  tapText(text: string): Promise<void> { return this.tapOn('text', text); }
+  tapRole(role: string, name: string): Promise<void> { return this.tapOn('role', role, name); }
+
+  async type(selector: string, text: string): Promise<void> {
+    await this.target('css', selector);
+    await this.backend.typeInto(selector, text);
+  }
+
+  /** The name of the top window (`data-win`). */
+  async top(): Promise<string | undefined> { return (await this.run(PAGE_STATE)).top; }
+
+  /** Every text that shows on the page, element by element. */
+  async texts(): Promise<string[]> { return (await this.run(PAGE_STATE)).texts; }
+
+  async sounds(): Promise<Sound[]> { return (await this.run(RECORDED)).sounds; }
+
+  /** The push streams the page opened since the recorder came, and whether each is open. */
+  async streams(): Promise<{ url: string; open: boolean }[]> { return (await this.run(RECORDED)).streams; }
+
+  async problems(): Promise<Problems> {
+    const { errors, violations, sounds, consoleErrors } = await this.run(RECORDED);
+    return { errors, violations, refusedAfterTouch: sounds.filter((s) => s.outcome === 'refused' && s.afterTouch), consoleErrors };
+  }
+
+  close(): Promise<void> { return this.backend.close(); }
+}

@@ -1,0 +1,25 @@
+// Firefox with its strict sound setting (a sound plays only from inside the handler of the
+// person's input): the mine page's "试听播报" speaks its sample fare after its tap.
+
+import { describe, expect, it } from 'vitest';
+import { present } from './engines';
+import { engineWorld, passwordLogin, soundsOf, topIs } from './journey';
+
+describe.skipIf(!present('firefox'))('Firefox with the strict sound setting, at 375 x 667: the voice check', () => {
+  const world = engineWorld('firefox');
+
+  it('"试听播报" speaks the sample fare and says so', async () => {
+    const phone = await world.phone();
+    await phone.open(world.sandbox.url);
+    await passwordLogin(phone);
+    await phone.tapRole('button', '我的');
+    await topIs(phone, 'MINE');
+    await phone.tapText('试听播报');
+    await expect.poll(async () => (await soundsOf(phone, '/tts/text2audio')).map((s) => s.outcome).filter((o) => o !== 'pending'), { timeout: 15_000 })
+      .not.toEqual([]);
+    const spoken = await soundsOf(phone, '/tts/text2audio');
+    expect.soft(spoken.map((s) => [new URL(s.src).searchParams.get('tex'), s.outcome])).toEqual([['您已收到车费8.88元', 'played']]);
+    await expect.poll(() => phone.run(() => document.querySelector('[data-win="MINE"] [data-role="voice-result"]')?.textContent), { timeout: 15_000 })
+      .toBe('试听播报成功');
+  });
+});

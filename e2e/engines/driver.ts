@@ -171,11 +171,13 @@ export class Phone {
     return found!;
   }
 
-  /** A finger's tap on the element's centre; refused when something else covers that point. */
+  /** A finger's tap on the element's centre, once nothing else covers it there (an overlay on
+   *  its way out); refused when something still does at the end of the journey's patience. */
   private async tapOn(kind: Kind, a: string, b = ''): Promise<void> {
-    const { x, y, covered } = await this.target(kind, a, b);
-    if (covered) throw new Error(`the tap on ${kind} ${a} ${b} would land on ${covered}`);
-    await this.backend.tapAt(x, y);
+    let spot = await this.target(kind, a, b);
+    await expect.poll(async () => (spot = await this.target(kind, a, b)).covered, { message: `the tap on ${kind} ${a} ${b} would land on what covers it` })
+      .toBeNull();
+    await this.backend.tapAt(spot.x, spot.y);
   }
 
   tap(selector: string): Promise<void> { return this.tapOn('css', selector); }

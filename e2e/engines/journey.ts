@@ -74,7 +74,12 @@ export async function passwordLogin(phone: Phone, driver = ZHANG): Promise<void>
   await phone.tap('[data-win="login_win"] [data-role="confirm"]');
   await topIs(phone, 'HOME_win');
   await expect.poll(() => phone.run(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/base/editAppDevice')))).toBe(true);
-  await expect.poll(async () => (await phone.streams()).some((s) => s.open && s.url.includes('/push/stream'))).toBe(true);
+  // The stream opens once the device is registered, which a busy machine may retry after a pause.
+  await expect.poll(async () => (await phone.streams()).some((s) => s.open && s.url.includes('/push/stream')), { timeout: 30_000 }).toBe(true)
+    .catch(async (e: unknown) => {
+      const asked = await phone.run(() => performance.getEntriesByType('resource').map((r) => r.name).filter((n) => n.includes('/push/')));
+      throw new Error(`no open push stream; the page's streams: ${JSON.stringify(await phone.streams())}, its push requests: ${JSON.stringify(asked)}`, { cause: e });
+    });
 }
 
 /** Waits until the page's transient activation from the driver's last touch has run out, so what

@@ -14,6 +14,11 @@ const BROWSER_ARGS = ['--automation', '--autoplay-policy=allow-without-sound'];
 /** MiniBrowser's window chrome takes this much of the window's height above the page. */
 const CHROME_HEIGHT = 38;
 
+/** A command the driver has not answered by then is taken as lost (the journey says which); a
+ *  new session starts a browser, which a busy machine takes longer for. */
+const COMMAND_LIMIT_MS = 20_000;
+const SESSION_LIMIT_MS = 60_000;
+
 const W3C_ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 function freePort(): Promise<number> {
@@ -48,10 +53,11 @@ interface Answer { value: unknown }
 class WebDriverError extends Error {}
 
 /** One WebDriver command; a refused command throws with the driver's message. */
-async function command(base: string, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+async function command(base: string, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown, limit = COMMAND_LIMIT_MS): Promise<unknown> {
   const response = await fetch(base + path, {
     method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body),
-  });
+    signal: AbortSignal.timeout(limit),
+  }).catch((e: Error) => { throw new WebDriverError(`WebDriver ${method} ${path}: ${e.message}`); });
   const { value } = (await response.json()) as Answer;
   if (!response.ok) {
     const { error, message } = value as { error: string; message: string };
@@ -84,7 +90,7 @@ export async function startWebKit(): Promise<WebKit> {
     async phone(size) {
       const { sessionId } = (await command(base, 'POST', '/session', {
         capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: BROWSER_ARGS } } },
-      })) as { sessionId: string };
+      }, SESSION_LIMIT_MS)) as { sessionId: string };
       sessions.add(sessionId);
       const s = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => command(base, method, `/session/${sessionId}${path}`, body);
       await s('POST', '/window/rect', { width: size.width, height: size.height + CHROME_HEIGHT });

@@ -45,15 +45,14 @@ interface Recorded {
   errors: string[];
   consoleErrors: string[];
   violations: Violation[];
-  streams: EventSource[];
 }
 
 /** Installed into the page once per document (an engine without scripts before load installs it
- *  after: the app plays, throws and opens its push stream later than its load). */
+ *  after: the app plays and throws later than its load). */
 export function RECORDER(): void {
-  const w = window as unknown as { __engine?: Recorded; EventSource?: typeof EventSource };
+  const w = window as unknown as { __engine?: Recorded };
   if (w.__engine) return;
-  const rec: Recorded = { sounds: [], errors: [], consoleErrors: [], violations: [], streams: [] };
+  const rec: Recorded = { sounds: [], errors: [], consoleErrors: [], violations: [] };
   w.__engine = rec;
   const activation = (navigator as unknown as { userActivation?: { hasBeenActive: boolean } }).userActivation;
   const play = HTMLMediaElement.prototype.play;
@@ -78,12 +77,6 @@ export function RECORDER(): void {
     return error.apply(this, parts);
   };
   document.addEventListener('securitypolicyviolation', (e) => { rec.violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }); }, true);
-  const Source = w.EventSource;
-  if (Source) {
-    w.EventSource = class extends Source {
-      constructor(url: string | URL, init?: EventSourceInit) { super(url, init); rec.streams.push(this); }
-    };
-  }
 }
 
 type Kind = 'css' | 'text' | 'role';
@@ -133,9 +126,8 @@ function PAGE_STATE(): { top: string | undefined; texts: string[] } {
   return { top: wins.at(-1)?.dataset.win, texts };
 }
 
-function RECORDED(): Omit<Recorded, 'streams'> & { streams: { url: string; open: boolean }[] } {
-  const rec = (window as unknown as { __engine: Recorded }).__engine;
-  return { ...rec, sounds: rec.sounds.map((s) => ({ ...s })), streams: rec.streams.map((s) => ({ url: s.url, open: s.readyState === 1 })) };
+function RECORDED(): Recorded {
+  return (window as unknown as { __engine: Recorded }).__engine;
 }
 
 /** A driver's phone in one engine. */
@@ -196,9 +188,6 @@ export class Phone {
   async texts(): Promise<string[]> { return (await this.run(PAGE_STATE)).texts; }
 
   async sounds(): Promise<Sound[]> { return (await this.run(RECORDED)).sounds; }
-
-  /** The push streams the page opened since the recorder came, and whether each is open. */
-  async streams(): Promise<{ url: string; open: boolean }[]> { return (await this.run(RECORDED)).streams; }
 
   async problems(): Promise<Problems> {
     const { errors, violations, sounds, consoleErrors } = await this.run(RECORDED);

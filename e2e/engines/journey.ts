@@ -34,8 +34,7 @@ export function engineWorld(name: EngineName): { readonly sandbox: RunningSandbo
   });
   afterEach(async () => {
     for (const phone of phones.splice(0)) {
-      const problems = await phone.problems();
-      await phone.close();
+      const problems = await phone.problems().finally(() => phone.close());
       const { consoleErrors, ...failing } = problems;
       expect(failing, `what the page did (its console errors: ${JSON.stringify(consoleErrors)})`).toEqual({ errors: [], violations: [], refusedAfterTouch: [] });
     }
@@ -64,7 +63,9 @@ export async function topIs(phone: Phone, name: string): Promise<void> {
 }
 
 /** Logs in with a password on the login window and waits until pushes reach the page: the
- *  platform bound the device to the driver, and the push stream is open. */
+ *  platform bound the device to the driver, and the push stream has told the page the last push
+ *  it holds (it opens at the start, before the recorder comes; a stream that drops resumes from
+ *  there, so no push sent later is lost). */
 export async function passwordLogin(phone: Phone, driver = ZHANG): Promise<void> {
   await topIs(phone, 'login_win');
   const hidden = await phone.run(() => document.querySelector<HTMLElement>('[data-win="login_win"] [data-role="pwd-group"]')!.hidden);
@@ -75,11 +76,7 @@ export async function passwordLogin(phone: Phone, driver = ZHANG): Promise<void>
   await topIs(phone, 'HOME_win');
   await expect.poll(() => phone.run(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/base/editAppDevice')))).toBe(true);
   // The stream opens once the device is registered, which a busy machine may retry after a pause.
-  await expect.poll(async () => (await phone.streams()).some((s) => s.open && s.url.includes('/push/stream')), { timeout: 30_000 }).toBe(true)
-    .catch(async (e: unknown) => {
-      const asked = await phone.run(() => performance.getEntriesByType('resource').map((r) => r.name).filter((n) => n.includes('/push/')));
-      throw new Error(`no open push stream; the page's streams: ${JSON.stringify(await phone.streams())}, its push requests: ${JSON.stringify(asked)}`, { cause: e });
-    });
+  await expect.poll(() => phone.run(() => sessionStorage.getItem('push-last-event') !== null), { timeout: 30_000 }).toBe(true);
 }
 
 /** Waits until the page's transient activation from the driver's last touch has run out, so what

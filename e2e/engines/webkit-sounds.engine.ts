@@ -45,8 +45,8 @@ describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (4
     await topIs(phone, 'payway');
     expect.soft((await answered(phone, '/sound/qrsound.mp3')).map((s) => s.outcome)).toEqual(['played']);
 
-    // The restarted page's stream opened before the recorder came; it resumes from the last
-    // push it had, so the fare reaches it even if it is still connecting.
+    // The restarted page's stream resumes from the last push it had, so the fare reaches it even
+    // if it is still connecting.
     await activationOver(phone);
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '23.40' });
     await expect.poll(() => phone.texts()).toContain('成功收款23.40元');

@@ -19,10 +19,13 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** One `play()` the page called: what it played, whether it was muted (a player primed in
- *  silence), whether the person had touched the page before, and what the browser answered. */
+/** One `play()` the page called: what it plays (`says`: "speech <text>" for the speech service's
+ *  answer, streamed from its address or played from memory; "own" for a sound the page made
+ *  itself in memory; else the file's path), whether it was muted (a player warmed up in silence),
+ *  whether the person had touched the page before, and what the browser answered. */
 export interface Sound {
   src: string;
+  says: string;
   muted: boolean;
   afterTouch: boolean | null;
   outcome: 'pending' | 'played' | 'refused' | 'failed';
@@ -55,9 +58,31 @@ export function RECORDER(): void {
   const rec: Recorded = { sounds: [], errors: [], consoleErrors: [], violations: [] };
   w.__engine = rec;
   const activation = (navigator as unknown as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  const SPEECH = '/tts/text2audio';
+  const speech = (address: URL) => `speech ${address.searchParams.get('tex') ?? ''}`;
+  // The speech service's answers, followed from their fetch to the memory address they play from.
+  const spoken = new WeakMap<Blob, string>();
+  const inMemory = new Map<string, string>();
+  const blob = Response.prototype.blob;
+  Response.prototype.blob = async function (this: Response) {
+    const body = await blob.call(this);
+    if (this.url.includes(SPEECH)) spoken.set(body, speech(new URL(this.url)));
+    return body;
+  };
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (thing: Blob | MediaSource) => {
+    const address = create(thing);
+    if (thing instanceof Blob) inMemory.set(address, spoken.get(thing) ?? 'own');
+    return address;
+  };
+  const says = (src: string) => {
+    const address = new URL(src, location.href);
+    return inMemory.get(address.href) ?? (address.pathname.endsWith(SPEECH) ? speech(address) : address.pathname);
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const sound: Sound = { src: this.src || this.currentSrc, muted: this.muted, afterTouch: activation ? activation.hasBeenActive : null, outcome: 'pending', error: '' };
+    const src = this.src || this.currentSrc;
+    const sound: Sound = { src, says: says(src), muted: this.muted, afterTouch: activation ? activation.hasBeenActive : null, outcome: 'pending', error: '' };
     rec.sounds.push(sound);
     const started = play.call(this);
     Promise.resolve(started).then(() => { sound.outcome = 'played'; }, (e: { name?: string } | undefined) => {

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { present } from './engines';
-import { engineWorld, passwordLogin, soundsOf, topIs } from './journey';
+import { engineWorld, passwordLogin, soundsOf, speechOf, topIs } from './journey';
 
 describe.skipIf(!present('firefox'))('Firefox with the strict sound setting, at 375 x 667: the voice check', () => {
   const world = engineWorld('firefox');
@@ -15,10 +15,10 @@ describe.skipIf(!present('firefox'))('Firefox with the strict sound setting, at 
     await phone.tapRole('button', '我的');
     await topIs(phone, 'MINE');
     await phone.tapText('试听播报');
-    await expect.poll(async () => (await soundsOf(phone, '/tts/text2audio')).map((s) => s.outcome).filter((o) => o !== 'pending'), { timeout: 15_000 })
+    const sample = speechOf('8.88');
+    await expect.poll(async () => (await soundsOf(phone, sample)).map((s) => s.outcome).filter((o) => o !== 'pending'), { timeout: 15_000 })
       .not.toEqual([]);
-    const spoken = await soundsOf(phone, '/tts/text2audio');
-    expect.soft(spoken.map((s) => [new URL(s.src).searchParams.get('tex'), s.outcome])).toEqual([['您已收到车费8.88元', 'played']]);
+    expect.soft((await soundsOf(phone, sample)).map((s) => s.outcome)).toEqual(['played']);
     await expect.poll(() => phone.run(() => document.querySelector('[data-win="MINE"] [data-role="voice-result"]')?.textContent), { timeout: 15_000 })
       .toBe('试听播报成功');
   });

@@ -86,7 +86,11 @@ export async function activationOver(phone: Phone): Promise<void> {
   await expect.poll(() => phone.run(() => navigator.userActivation.isActive), { timeout: 15_000 }).toBe(false);
 }
 
-/** The sounds the page started for `path` (a path of the app's, or the speech service's). */
-export async function soundsOf(phone: Phone, path: string, audible = true) {
-  return (await phone.sounds()).filter((s) => s.src.includes(path) && (!audible || !s.muted));
+/** The sounds the page started that say `says` (a file's path, or "speech <text>"), the silent
+ *  warm-ups left out. */
+export async function soundsOf(phone: Phone, says: string) {
+  return (await phone.sounds()).filter((s) => s.says === says && !s.muted);
 }
+
+/** The sentence a fare of `amount` is spoken as, as the sounds name the speech of it. */
+export const speechOf = (amount: string): string => `speech 您已收到车费${amount}元`;

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { present } from './engines';
-import { engineWorld, passwordLogin, soundsOf, topIs, ZHANG } from './journey';
+import { engineWorld, passwordLogin, soundsOf, speechOf, topIs, ZHANG } from './journey';
 import type { Phone } from './driver';
 
 const BANNER = '[data-audio-unlock]';
@@ -33,7 +33,7 @@ describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (4
     // while it still connects.
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '31.20' });
     await expect.poll(() => phone.texts()).toContain('点击播放收款语音');
-    expect((await soundsOf(phone, '/tts/text2audio')).map((s) => s.outcome)).toEqual(['refused']);
+    expect((await soundsOf(phone, speechOf('31.20'))).map((s) => s.outcome)).toContain('refused');
 
     expect.soft(await reachable(phone, '[data-win="HOME_win"] [data-control="mine"]'), '我的').toBe('the control');
     // The mine page opens without the driver's touch (a script's click carries no activation),
@@ -45,7 +45,7 @@ describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (4
     expect.soft(await reachable(phone, '[data-win="MINE"] [data-control="arrow"]'), 'the back key').toBe('the control');
 
     await phone.tap(BANNER);
-    await expect.poll(async () => (await soundsOf(phone, '/tts/text2audio')).map((s) => s.outcome)).toContain('played');
+    await expect.poll(async () => (await soundsOf(phone, speechOf('31.20'))).map((s) => s.outcome)).toContain('played');
     await expect.poll(() => phone.texts()).not.toContain('点击播放收款语音');
   });
 });

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { present } from './engines';
-import { activationOver, engineWorld, passwordLogin, soundsOf, topIs, ZHANG } from './journey';
+import { activationOver, engineWorld, passwordLogin, soundsOf, speechOf, topIs, ZHANG } from './journey';
 import type { Phone } from './driver';
 
 const ALERTS = [
@@ -12,11 +12,11 @@ const ALERTS = [
   { push: '/violation', sound: '/sound/peccancy.mp3' },
 ] as const;
 
-/** The one playback of `path`'s sound, once the browser has answered it. */
-async function answered(phone: Phone, path: string) {
-  await expect.poll(async () => (await soundsOf(phone, path)).map((s) => s.outcome).filter((o) => o !== 'pending'), { message: `${path} was answered` })
+/** The playbacks of what says `says`, once the browser has answered one. */
+async function answered(phone: Phone, says: string) {
+  await expect.poll(async () => (await soundsOf(phone, says)).map((s) => s.outcome).filter((o) => o !== 'pending'), { message: `${says} was answered` })
     .not.toEqual([]);
-  return soundsOf(phone, path);
+  return soundsOf(phone, says);
 }
 
 describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (447 px): sounds after the first touch', () => {
@@ -50,8 +50,7 @@ describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (4
     await activationOver(phone);
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '23.40' });
     await expect.poll(() => phone.texts()).toContain('成功收款23.40元');
-    const spoken = await answered(phone, '/tts/text2audio');
-    expect(spoken.map((s) => [new URL(s.src).searchParams.get('tex'), s.outcome])).toEqual([['您已收到车费23.40元', 'played']]);
+    expect((await answered(phone, speechOf('23.40'))).map((s) => s.outcome)).toEqual(['played']);
     expect(await soundsOf(phone, '/sound/gotMoneySound.mp3')).toEqual([]);
   });
 });

@@ -7,7 +7,6 @@
 import { expect } from 'vitest';
 
 export interface Backend {
-  readonly engine: 'webkit' | 'firefox';
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs the function whose source is `source` in the page with `args`, awaits what it returns. */
@@ -21,7 +20,7 @@ export interface Backend {
 
 /** One `play()` the page called: what it plays (`says`: "speech <text>" for the speech service's
  *  answer, streamed from its address or played from memory; "own" for a sound the page made
- *  itself in memory; else the file's path), whether it was muted (a player warmed up in silence),
+ *  itself in memory, or one it made before a recorder that came after load; else the file's path), whether it was muted (a player warmed up in silence),
  *  whether the person had touched the page before, and what the browser answered. */
 export interface Sound {
   src: string;
@@ -77,7 +76,8 @@ export function RECORDER(): void {
   };
   const says = (src: string) => {
     const address = new URL(src, location.href);
-    return inMemory.get(address.href) ?? (address.pathname.endsWith(SPEECH) ? speech(address) : address.pathname);
+    if (address.protocol === 'blob:') return inMemory.get(address.href) ?? 'own';
+    return address.pathname.endsWith(SPEECH) ? speech(address) : address.pathname;
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -157,9 +157,7 @@ function RECORDED(): Recorded {
 
 /** A driver's phone in one engine. */
 export class Phone {
-  constructor(private readonly backend: Backend, readonly size: { width: number; height: number }) {}
-
-  get engine(): Backend['engine'] { return this.backend.engine; }
+  constructor(private readonly backend: Backend) {}
 
   async open(url: string): Promise<void> {
     await this.backend.goto(url);
@@ -181,20 +179,16 @@ export class Phone {
     return this.backend.evaluate<T>(String(fn), args);
   }
 
-  /** Where a tap on the element lands, once it shows (windows load their screens lazily). */
-  async target(kind: Kind, a: string, b = ''): Promise<{ x: number; y: number; covered: string | null }> {
-    let found: Awaited<ReturnType<typeof TARGET>> = null;
-    await expect.poll(async () => (found = await this.run(TARGET, kind, a, b)) !== null, { message: `${kind} ${a} ${b} shows` }).toBe(true);
-    return found!;
-  }
-
-  /** A finger's tap on the element's centre, once nothing else covers it there (an overlay on
-   *  its way out); refused when something still does at the end of the journey's patience. */
+  /** A finger's tap on the element's centre, once it shows (windows load their screens lazily)
+ *  and nothing else covers that point (an overlay on its way out); the journey fails with what
+ *  covers it when something still does at the end of its patience. */
   private async tapOn(kind: Kind, a: string, b = ''): Promise<void> {
-    let spot = await this.target(kind, a, b);
-    await expect.poll(async () => (spot = await this.target(kind, a, b)).covered, { message: `the tap on ${kind} ${a} ${b} would land on what covers it` })
-      .toBeNull();
-    await this.backend.tapAt(spot.x, spot.y);
+    let spot: Awaited<ReturnType<typeof TARGET>> = null;
+    await expect.poll(async () => {
+      spot = await this.run(TARGET, kind, a, b);
+      return spot ? (spot.covered ?? 'free') : 'not shown';
+    }, { message: `what is at the centre of ${kind} ${a} ${b}` }).toBe('free');
+    await this.backend.tapAt(spot!.x, spot!.y);
   }
 
   tap(selector: string): Promise<void> { return this.tapOn('css', selector); }
@@ -202,7 +196,7 @@ export class Phone {
   tapRole(role: string, name: string): Promise<void> { return this.tapOn('role', role, name); }
 
   async type(selector: string, text: string): Promise<void> {
-    await this.target('css', selector);
+    await expect.poll(() => this.run(TARGET, 'css', selector, ''), { message: `${selector} shows` }).not.toBeNull();
     await this.backend.typeInto(selector, text);
   }
 

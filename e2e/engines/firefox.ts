@@ -29,7 +29,6 @@ export async function startFirefox(): Promise<Firefox> {
       // Here the recorder is in place before the app's own scripts run.
       await page.evaluateOnNewDocument(`(${RECORDER})()`);
       return {
-        engine: 'firefox',
         goto: async (url) => { await page.goto(url); },
         reload: async () => { await page.reload(); },
         evaluate: (source, args) => page.evaluate(`(${source}).apply(null, ${JSON.stringify(args)})`) as never,

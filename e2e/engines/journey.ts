@@ -49,7 +49,7 @@ export function engineWorld(name: EngineName): { readonly sandbox: RunningSandbo
     get sandbox() { return sandbox!; },
     async phone() {
       lastReport = (await sandbox!.console<{ data: { id: number }[] }>('/csp-reports')).data[0]?.id ?? 0;
-      const phone = new Phone(await engine!.phone(PHONE), PHONE);
+      const phone = new Phone(await engine!.phone(PHONE));
       phones.push(phone);
       return phone;
     },

@@ -111,7 +111,6 @@ type Command = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown)
 
 function webDriverPhone(s: Command, close: () => Promise<void>): Backend {
   return {
-    engine: 'webkit',
     goto: async (url) => { await s('POST', '/url', { url }); },
     reload: async () => { await s('POST', '/refresh', {}); },
     async evaluate(source, args) {

@@ -94,7 +94,7 @@ export function RECORDER(): void {
   window.addEventListener('error', (e) => { if (e instanceof ErrorEvent) rec.errors.push(`uncaught: ${e.message}`); }, true);
   window.addEventListener('unhandledrejection', (e) => {
     const reason = e.reason as { stack?: string } | undefined;
-    rec.errors.push(`unhandled rejection: ${String((reason && reason.stack) || reason)}`);
+    rec.errors.push(`unhandled rejection: ${String(reason)}${reason && reason.stack ? `\n${reason.stack}` : ''}`);
   });
   const error = console.error;
   console.error = function (...parts: unknown[]) {

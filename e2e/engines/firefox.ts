@@ -11,6 +11,14 @@ import { RECORDER, type Backend } from './driver';
  *  one with transient activation). */
 const STRICT_SOUND = { 'media.autoplay.default': 1, 'media.autoplay.blocking_policy': 2 };
 
+/** What a BiDi `script.callFunction` answers. */
+interface CallResult { type: 'success' | 'exception'; result?: { value?: string }; exceptionDetails?: { text: string } }
+
+/** The page's own realm as puppeteer holds it. Puppeteer's `evaluate` gives the page a user
+ *  activation with every script (BiDi's `userActivation: true`), which would make every script
+ *  of a journey count as the person's touch; the realm's own call takes `userActivation: false`. */
+interface PageRealm { callFunction(declaration: string, awaitPromise: boolean, options: object): Promise<CallResult> }
+
 export interface Firefox {
   phone(size: { width: number; height: number }): Promise<Backend>;
   close(): Promise<void>;
@@ -31,7 +39,15 @@ export async function startFirefox(): Promise<Firefox> {
       return {
         goto: async (url) => { await page.goto(url); },
         reload: async () => { await page.reload(); },
-        evaluate: (source, args) => page.evaluate(`(${source}).apply(null, ${JSON.stringify(args)})`) as never,
+        async evaluate(source, args) {
+          const realm = (page.mainFrame() as unknown as { mainRealm(): { realm: PageRealm } }).mainRealm().realm;
+          const answer = await realm.callFunction(
+            `async function (json) { return JSON.stringify({ value: await (${source}).apply(null, JSON.parse(json)) }); }`,
+            true, { arguments: [{ type: 'string', value: JSON.stringify(args) }], userActivation: false, resultOwnership: 'none' },
+          );
+          if (answer.type === 'exception') throw new Error(`in the page: ${answer.exceptionDetails?.text}`);
+          return (JSON.parse(answer.result!.value!) as { value: never }).value;
+        },
         tapAt: (x, y) => page.touchscreen.tap(x, y),
         async typeInto(selector, text) {
           const field = await page.waitForSelector(selector);

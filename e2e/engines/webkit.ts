@@ -118,7 +118,7 @@ function webDriverPhone(s: Command, close: () => Promise<void>): Backend {
       const script = `const done = arguments[arguments.length - 1];
         const args = Array.prototype.slice.call(arguments, 0, -1);
         Promise.resolve().then(() => (${source}).apply(null, args))
-          .then((value) => done({ value }), (e) => done({ error: String((e && e.stack) || e) }));`;
+          .then((value) => done({ value }), (e) => done({ error: String(e) + (e && e.stack ? ' ' + e.stack : '') }));`;
       const answer = (await s('POST', '/execute/async', { script, args })) as { value?: unknown; error?: string };
       if (answer.error !== undefined) throw new Error(`in the page: ${answer.error}`);
       return answer.value as never;

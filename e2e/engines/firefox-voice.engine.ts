@@ -19,7 +19,9 @@ describe.skipIf(!present('firefox'))('Firefox with the strict sound setting, at 
     await expect.poll(async () => (await soundsOf(phone, sample)).map((s) => s.outcome).filter((o) => o !== 'pending'), { timeout: 15_000 })
       .not.toEqual([]);
     expect.soft((await soundsOf(phone, sample)).map((s) => s.outcome)).toEqual(['played']);
-    await expect.poll(() => phone.run(() => document.querySelector('[data-win="MINE"] [data-role="voice-result"]')?.textContent), { timeout: 15_000 })
-      .toBe('试听播报成功');
+    // The check's line tells how it went once it is no longer checking.
+    const result = () => phone.run(() => document.querySelector('[data-win="MINE"] [data-role="voice-result"]')?.textContent ?? '');
+    await expect.poll(result, { timeout: 15_000 }).toMatch(/^(?!正在试听…$)./);
+    expect(await result()).toBe('试听播报成功');
   });
 });

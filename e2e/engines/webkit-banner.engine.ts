@@ -21,20 +21,24 @@ const untouched = (phone: Phone) => phone.run(() => navigator.userActivation.has
 describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (447 px): a fare before any touch', () => {
   const world = engineWorld('webkit');
 
-  it('the "点击播放收款语音" banner covers neither the 我的 button nor the header\'s back key, and its tap speaks the fare', async () => {
+  /** A restarted page, touched by no one, that a fare of `amount` reached: the banner shows. */
+  async function fareBeforeAnyTouch(amount: string): Promise<Phone> {
     const phone = await world.phone();
     await phone.open(world.sandbox.url);
     await passwordLogin(phone);
-    // A restart: a page no one has touched, as after an update.
     await phone.reload();
     await topIs(phone, 'HOME_win');
     expect(await untouched(phone)).toBe(false);
     // The restarted page's stream resumes from the last push it had: the fare reaches it even
     // while it still connects.
-    await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '31.20' });
+    await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount });
     await expect.poll(() => phone.texts()).toContain('点击播放收款语音');
-    expect((await soundsOf(phone, speechOf('31.20'))).map((s) => s.outcome)).toContain('refused');
+    expect((await soundsOf(phone, speechOf(amount))).map((s) => s.outcome)).toContain('refused');
+    return phone;
+  }
 
+  it('the "点击播放收款语音" banner covers neither the 我的 button nor the header\'s back key', async () => {
+    const phone = await fareBeforeAnyTouch('31.20');
     expect.soft(await reachable(phone, '[data-win="HOME_win"] [data-control="mine"]'), '我的').toBe('the control');
     // The mine page opens without the driver's touch (a script's click carries no activation),
     // so the banner stays up over its header.
@@ -43,9 +47,12 @@ describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (4
     expect(await untouched(phone)).toBe(false);
     await expect.poll(() => phone.texts()).toContain('点击播放收款语音');
     expect.soft(await reachable(phone, '[data-win="MINE"] [data-control="arrow"]'), 'the back key').toBe('the control');
+  });
 
+  it('a tap on the banner speaks the fare that waited and takes the banner away', async () => {
+    const phone = await fareBeforeAnyTouch('31.30');
     await phone.tap(BANNER);
-    await expect.poll(async () => (await soundsOf(phone, speechOf('31.20'))).map((s) => s.outcome)).toContain('played');
+    await expect.poll(async () => (await soundsOf(phone, speechOf('31.30'))).map((s) => s.outcome)).toContain('played');
     await expect.poll(() => phone.texts()).not.toContain('点击播放收款语音');
   });
 });

@@ -19,11 +19,15 @@ describe.each((Object.keys(ENGINES) as EngineName[]).filter(present))('the journ
   beforeAll(async () => { [engine, sandbox] = await Promise.all([START[name](), startSandbox()]); });
   afterAll(async () => { await engine?.close(); await sandbox?.close(); });
 
-  it('records what the page threw, logged, had blocked and was refused', async () => {
+  it('opens at the phone\'s size, records what the page threw, logged, had blocked and was refused, and taps as the person', async () => {
     const phone = new Phone(await engine.phone(PHONE));
     try {
       await phone.open(sandbox.url);
       await topIs(phone, 'login_win');
+      // The phone's page: 375 x 667, or as narrow as MiniBrowser goes (about 450 px).
+      const [width, height] = await phone.run(() => [innerWidth, innerHeight]);
+      expect({ width: Math.min(width!, PHONE.width), height }).toEqual(PHONE);
+      expect(width).toBeLessThanOrEqual(name === 'webkit' ? 450 : PHONE.width);
       expect(await phone.texts()).toContain('确 认');
       await phone.run(() => {
         setTimeout(() => { throw new Error('thrown by the journey'); });

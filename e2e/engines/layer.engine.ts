@@ -13,7 +13,7 @@ import { startWebKit } from './webkit';
 
 const START = { webkit: startWebKit, firefox: startFirefox };
 
-describe.each((Object.keys(ENGINES) as EngineName[]).filter(present))('the journey layer in %s', (name) => {
+for (const name of Object.keys(ENGINES) as EngineName[]) describe.skipIf(!present(name))(`the journey layer in ${ENGINES[name].title}`, () => {
   let sandbox: RunningSandbox;
   let engine: Awaited<ReturnType<(typeof START)[EngineName]>>;
   beforeAll(async () => { [engine, sandbox] = await Promise.all([START[name](), startSandbox()]); });

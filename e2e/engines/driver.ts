@@ -1,0 +1,217 @@
+// The journey layer every engine shares: a phone that opens a page, taps by text, by role and
+// accessible name or by selector (real pointer input, since the sound rules follow the person's
+// own input), types into a field, reads the top window and the visible texts, runs a script in the
+// page, and tells what the page played, threw, logged as an error and had blocked by its policy.
+// An engine gives it a few primitives (`Backend`).
+
+import { expect } from 'vitest';
+
+export interface Backend {
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs the function whose source is `source` in the page with `args`, awaits what it returns. */
+  evaluate<T>(source: string, args: unknown[]): Promise<T>;
+  /** A finger's tap at a point of the viewport, as the person's own input. */
+  tapAt(x: number, y: number): Promise<void>;
+  /** Keys typed into the field `selector` finds, as the person's own input. */
+  typeInto(selector: string, text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One `play()` the page called: what it plays (`says`: "speech <text>" for the speech service's
+ *  answer, streamed from its address or played from memory; "own" for a sound the page made
+ *  itself in memory, or one it made before a recorder that came after load; else the file's path), whether it was muted (a player warmed up in silence),
+ *  whether the person had touched the page before, and what the browser answered. */
+export interface Sound {
+  src: string;
+  says: string;
+  muted: boolean;
+  afterTouch: boolean | null;
+  outcome: 'pending' | 'played' | 'refused' | 'failed';
+  error: string;
+}
+
+export interface Violation { directive: string; blocked: string }
+
+/** What the page has done that a journey fails on, and its console errors to say why. */
+export interface Problems {
+  errors: string[];
+  violations: Violation[];
+  /** Sounds refused after the person's first touch, when the app should have been let play. */
+  refusedAfterTouch: Sound[];
+  consoleErrors: string[];
+}
+
+interface Recorded {
+  sounds: Sound[];
+  errors: string[];
+  consoleErrors: string[];
+  violations: Violation[];
+}
+
+/** Installed into the page once per document (an engine without scripts before load installs it
+ *  after: the app plays and throws later than its load). */
+export function RECORDER(): void {
+  const w = window as unknown as { __engine?: Recorded };
+  if (w.__engine) return;
+  const rec: Recorded = { sounds: [], errors: [], consoleErrors: [], violations: [] };
+  w.__engine = rec;
+  const activation = (navigator as unknown as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  const SPEECH = '/tts/text2audio';
+  const speech = (address: URL) => `speech ${address.searchParams.get('tex') ?? ''}`;
+  // The speech service's answers, followed from their fetch to the memory address they play from.
+  const spoken = new WeakMap<Blob, string>();
+  const inMemory = new Map<string, string>();
+  const blob = Response.prototype.blob;
+  Response.prototype.blob = async function (this: Response) {
+    const body = await blob.call(this);
+    if (this.url.includes(SPEECH)) spoken.set(body, speech(new URL(this.url)));
+    return body;
+  };
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (thing: Blob | MediaSource) => {
+    const address = create(thing);
+    if (thing instanceof Blob) inMemory.set(address, spoken.get(thing) ?? 'own');
+    return address;
+  };
+  const says = (src: string) => {
+    const address = new URL(src, location.href);
+    if (address.protocol === 'blob:') return inMemory.get(address.href) ?? 'own';
+    return address.pathname.endsWith(SPEECH) ? speech(address) : address.pathname;
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const src = this.src || this.currentSrc;
+    const sound: Sound = { src, says: says(src), muted: this.muted, afterTouch: activation ? activation.hasBeenActive : null, outcome: 'pending', error: '' };
+    rec.sounds.push(sound);
+    const started = play.call(this);
+    Promise.resolve(started).then(() => { sound.outcome = 'played'; }, (e: { name?: string } | undefined) => {
+      sound.outcome = e && e.name === 'NotAllowedError' ? 'refused' : 'failed';
+      sound.error = String((e && e.name) || e);
+    });
+    return started;
+  };
+  window.addEventListener('error', (e) => { if (e instanceof ErrorEvent) rec.errors.push(`uncaught: ${e.message}`); }, true);
+  window.addEventListener('unhandledrejection', (e) => {
+    const reason = e.reason as { stack?: string } | undefined;
+    rec.errors.push(`unhandled rejection: ${String(reason)}${reason && reason.stack ? `\n${reason.stack}` : ''}`);
+  });
+  const error = console.error;
+  console.error = function (...parts: unknown[]) {
+    rec.consoleErrors.push(parts.map(String).join(' '));
+    return error.apply(this, parts);
+  };
+  document.addEventListener('securitypolicyviolation', (e) => { rec.violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }); }, true);
+}
+
+type Kind = 'css' | 'text' | 'role';
+
+/** The centre of the last visible element that matches (the top window comes last), and what
+ *  the page finds at that point when it is not the element or inside it. */
+function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; covered: string | null } | null {
+  const squeeze = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+  const visible = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[hidden], [inert]');
+  };
+  const IMPLICIT: Record<string, string> = {
+    button: 'button, input[type="button"], input[type="submit"]',
+    link: 'a[href]',
+    textbox: 'input:not([type]), input[type="text"], input[type="tel"], input[type="password"], input[type="number"], textarea',
+  };
+  const label = (el: Element) => squeeze(el.getAttribute('aria-label')) || squeeze(el.textContent) || squeeze(el.getAttribute('title'));
+  let found: Element[];
+  if (kind === 'css') found = [...document.querySelectorAll(a)];
+  else if (kind === 'text') {
+    const all = [...document.querySelectorAll('body *')].filter((el) => squeeze(el.textContent) === squeeze(a));
+    found = all.filter((el) => !all.some((inner) => inner !== el && el.contains(inner)));
+  } else {
+    const selector = [`[role="${a}"]`, IMPLICIT[a]].filter(Boolean).join(', ');
+    found = [...document.querySelectorAll(selector)].filter((el) => label(el) === b);
+  }
+  const el = found.filter(visible).at(-1);
+  if (!el) return null;
+  let r = el.getBoundingClientRect();
+  if (r.bottom > innerHeight || r.top < 0) { el.scrollIntoView({ block: 'center' }); r = el.getBoundingClientRect(); }
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  const hit = document.elementFromPoint(x, y);
+  const covered = !hit || el.contains(hit) ? null : `${hit.tagName.toLowerCase()}${hit.className ? `.${String(hit.className).split(' ').join('.')}` : ''} "${squeeze(hit.textContent).slice(0, 40)}"`;
+  return { x, y, covered };
+}
+
+function PAGE_STATE(): { top: string | undefined; texts: string[] } {
+  const wins = [...document.querySelectorAll<HTMLElement>('.stack > [data-win]')];
+  const texts: string[] = [];
+  for (const el of document.querySelectorAll('body *')) {
+    const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').replace(/\s+/g, ' ').trim();
+    const r = el.getBoundingClientRect();
+    if (own && r.width > 0 && r.height > 0 && !el.closest('[hidden], [inert]') && getComputedStyle(el).visibility !== 'hidden') texts.push(own);
+  }
+  return { top: wins.at(-1)?.dataset.win, texts };
+}
+
+function RECORDED(): Recorded {
+  return (window as unknown as { __engine: Recorded }).__engine;
+}
+
+/** A driver's phone in one engine. */
+export class Phone {
+  constructor(private readonly backend: Backend) {}
+
+  async open(url: string): Promise<void> {
+    await this.backend.goto(url);
+    await this.record();
+  }
+
+  /** A restart of the page, as an update does: a new document, touched by no one yet. */
+  async reload(): Promise<void> {
+    await this.backend.reload();
+    await this.record();
+  }
+
+  private record(): Promise<void> {
+    return this.backend.evaluate(String(RECORDER), []);
+  }
+
+  /** Runs `fn` in the page (its source goes there: it sees only its arguments). */
+  run<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
+    return this.backend.evaluate<T>(String(fn), args);
+  }
+
+  /** A finger's tap on the element's centre, once it shows (windows load their screens lazily)
+ *  and nothing else covers that point (an overlay on its way out); the journey fails with what
+ *  covers it when something still does at the end of its patience. */
+  private async tapOn(kind: Kind, a: string, b = ''): Promise<void> {
+    let spot: Awaited<ReturnType<typeof TARGET>> = null;
+    await expect.poll(async () => {
+      spot = await this.run(TARGET, kind, a, b);
+      return spot ? (spot.covered ?? 'free') : 'not shown';
+    }, { message: `what is at the centre of ${kind} ${a} ${b}` }).toBe('free');
+    await this.backend.tapAt(spot!.x, spot!.y);
+  }
+
+  tap(selector: string): Promise<void> { return this.tapOn('css', selector); }
+  tapText(text: string): Promise<void> { return this.tapOn('text', text); }
+  tapRole(role: string, name: string): Promise<void> { return this.tapOn('role', role, name); }
+
+  async type(selector: string, text: string): Promise<void> {
+    await expect.poll(() => this.run(TARGET, 'css', selector, ''), { message: `${selector} shows` }).not.toBeNull();
+    await this.backend.typeInto(selector, text);
+  }
+
+  /** The name of the top window (`data-win`). */
+  async top(): Promise<string | undefined> { return (await this.run(PAGE_STATE)).top; }
+
+  /** Every text that shows on the page, element by element. */
+  async texts(): Promise<string[]> { return (await this.run(PAGE_STATE)).texts; }
+
+  async sounds(): Promise<Sound[]> { return (await this.run(RECORDED)).sounds; }
+
+  async problems(): Promise<Problems> {
+    const { errors, violations, sounds, consoleErrors } = await this.run(RECORDED);
+    return { errors, violations, refusedAfterTouch: sounds.filter((s) => s.outcome === 'refused' && s.afterTouch), consoleErrors };
+  }
+
+  close(): Promise<void> { return this.backend.close(); }
+}

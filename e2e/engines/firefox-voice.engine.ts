@@ -1,0 +1,27 @@
+// Firefox with its strict sound setting (a sound plays only from inside the handler of the
+// person's input): the mine page's "试听播报" speaks its sample fare after its tap.
+
+import { describe, expect, it } from 'vitest';
+import { present } from './engines';
+import { engineWorld, passwordLogin, soundsOf, speechOf, topIs } from './journey';
+
+describe.skipIf(!present('firefox'))('Firefox with the strict sound setting, at 375 x 667: the voice check', () => {
+  const world = engineWorld('firefox');
+
+  it('"试听播报" speaks the sample fare and says so', async () => {
+    const phone = await world.phone();
+    await phone.open(world.sandbox.url);
+    await passwordLogin(phone);
+    await phone.tapRole('button', '我的');
+    await topIs(phone, 'MINE');
+    await phone.tapText('试听播报');
+    const sample = speechOf('8.88');
+    await expect.poll(async () => (await soundsOf(phone, sample)).map((s) => s.outcome).filter((o) => o !== 'pending'), { timeout: 15_000 })
+      .not.toEqual([]);
+    expect.soft((await soundsOf(phone, sample)).map((s) => s.outcome)).toEqual(['played']);
+    // The check's line tells how it went once it is no longer checking.
+    const result = () => phone.run(() => document.querySelector('[data-win="MINE"] [data-role="voice-result"]')?.textContent ?? '');
+    await expect.poll(result, { timeout: 15_000 }).toMatch(/^(?!正在试听…$)./);
+    expect(await result()).toBe('试听播报成功');
+  });
+});

@@ -25,6 +25,7 @@ import { offline } from '../platform/device';
 import { FIXED, type FrameContext, type FrameScript } from '../shell/host/types';
 import type { Timer } from '../shell/host/scope';
 import { keepFigure, lastFigures, type FigureName } from './lastFigures';
+import { collectionPrompt } from '../services/collectionPrompt';
 
 /** The indicators of a reload and the pull's watchdog never run longer than this. */
 const WATCHDOG_MS = 5000;
@@ -342,7 +343,7 @@ class Dashboard {
     tap(view.dutyOrders.more, () => this.goPage('oOrder_win'));
     tap(view.todayIncome.more, () => this.goPage('iOrder_win'));
     tap(view.dutyIncome.more, () => this.goPage('iOrder_win'));
-    tap(view.collect, () => host.open('payway', {}, FIXED));
+    tap(view.collect, () => { collectionPrompt(this.ctx); host.open('payway', {}, FIXED); });
     tap(view.notice, () => this.goPage('notice_win'));
     tap(view.unpaid, () => this.goPage('noticeorder_win'));
     tap(view.newsHeading, () => this.goPage('gonggao_win'));

@@ -193,13 +193,13 @@ describe('voice check', () => {
     { name: 'the token request hangs past its 10 s', route: 'hang', wait: 11_000, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 1 },
     { name: 'the token request meets an HTTP error', route: { status: 502 }, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 1 },
   ] as { name: string; online?: boolean; route: Reply; wait?: number; shown: string; asked: number }[])(
-    '$name: nothing is played and the line says "$shown"', async ({ online = true, route, wait = 0, shown, asked }) => {
+    '$name: the app\'s own voice speaks the sample, as it would a fare, and the line says "$shown"', async ({ online = true, route, wait = 0, shown, asked }) => {
       const app = await openMine({ online, server: tokenServer(route) });
       toast.mockClear();
       tap(role(app, 'voice-check')!);
       await app.settle(wait);
       expect(app.server.sent('/order/qryBaiduToken')).toHaveLength(asked);
-      expect(app.sounds).toEqual([]);
+      expect(app.sounds).toEqual([`own:${SAMPLE_AMOUNT}`]);
       expect(result(app).textContent).toBe(shown);
       expect(result(app).dataset.outcome).toBe('failed');
       expect(toasts()).toEqual([]);

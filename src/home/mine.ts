@@ -17,7 +17,7 @@ import { pictureUrl, queryText } from '../shell/address';
 import { setStar } from '../shell/ui/stars';
 import { pathIcon } from '../shell/ui/icons';
 import { offline } from '../platform/device';
-import { speakFare, type Spoken } from './speech';
+import { speakFare } from './speech';
 import type { Played } from '../platform/audio/audio';
 import type { FrameContext, FrameScript } from '../shell/host/types';
 import type { Disposable } from '../shell/host/scope';
@@ -159,26 +159,29 @@ function setUpSwitch(ctx: FrameContext, { key, on, off }: Switch, picture: HTMLI
   };
 }
 
-/** What the driver reads once the sample's speech request has left (undefined: it still goes). */
+/** What the driver reads once the sample's speech has played or given up. */
 const PLAYED_TEXT: Record<Played, string> = {
   played: VOICE_TEXTS.played,
   refused: VOICE_TEXTS.browserRefused,
   failed: VOICE_TEXTS.speechRefused,
+  silent: VOICE_TEXTS.speechSilent,
 };
 
 /** How far the sample got, in the driver's words. */
-async function sampleOutcome(ctx: FrameContext, spoken: Spoken): Promise<string> {
-  if (spoken.kind === 'unanswered') return offline(ctx.device) ? VOICE_TEXTS.offline : VOICE_TEXTS.noAnswer;
-  if (spoken.kind === 'refused') return spoken.message ? `语音播报失败：${spoken.message}` : VOICE_TEXTS.noToken;
+async function sampleOutcome(ctx: FrameContext, { source, announcement }: ReturnType<typeof speakFare>): Promise<string> {
+  const got = await source;
+  if (got.kind === 'unanswered') return offline(ctx.device) ? VOICE_TEXTS.offline : VOICE_TEXTS.noAnswer;
+  if (got.kind === 'refused') return got.message ? `语音播报失败：${got.message}` : VOICE_TEXTS.noToken;
   let wait: Disposable | undefined;
   const silence = new Promise<string>((resolve) => { wait = ctx.scope.timeout(() => resolve(VOICE_TEXTS.speechSilent), SPEECH_WAIT_MS); });
-  const words = await Promise.race([spoken.played.then((played) => PLAYED_TEXT[played]), silence]);
+  const words = await Promise.race([announcement.speech.then((played) => PLAYED_TEXT[played]), silence]);
   wait?.dispose();
   return words;
 }
 
 /** The voice check: a sample fare through the fare's own token, speech and player, and a line
- *  that says how it went. A tap while one runs does nothing. */
+ *  that says how it went. The sample goes to the player inside the tap, which allows the player
+ *  for the speech that comes later. A tap while one runs does nothing. */
 function setUpVoiceCheck(ctx: FrameContext, button: HTMLElement, line: HTMLElement): () => void {
   let running = false;
   const tell = (words: string) => {
@@ -186,16 +189,12 @@ function setUpVoiceCheck(ctx: FrameContext, button: HTMLElement, line: HTMLEleme
     line.dataset.outcome = words === VOICE_TEXTS.checking ? 'checking' : words === VOICE_TEXTS.played ? 'played' : 'failed';
     show(line, true);
   };
-  const check = async () => {
-    if (offline(ctx.device)) return VOICE_TEXTS.offline;
-    return sampleOutcome(ctx, await speakFare(ctx, SAMPLE_AMOUNT));
-  };
   return () => {
     if (running) return;
     running = true;
     button.setAttribute('aria-busy', 'true');
     tell(VOICE_TEXTS.checking);
-    void ctx.scope.guard(check()).then((words) => {
+    void ctx.scope.guard(sampleOutcome(ctx, speakFare(ctx, SAMPLE_AMOUNT))).then((words) => {
       running = false;
       button.removeAttribute('aria-busy');
       tell(words);

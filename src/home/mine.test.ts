@@ -212,6 +212,20 @@ describe('voice check', () => {
     return { held, server: tokenServer(route) };
   }
 
+  // A browser that allows sound only within a gesture plays the sample because the tap itself
+  // handed it to the fare player, which the player takes as leave to play its speech later.
+  it('the tap hands the sample to the fare player within itself, before the token has come', async () => {
+    const { held, server } = heldToken();
+    const app = await openMine({ server });
+    const announce = vi.spyOn(app.platform.audio, 'announce');
+    tap(role(app, 'voice-check')!);
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce.mock.calls[0]![0].amount).toBe(SAMPLE_AMOUNT);
+    held.release(TOKEN);
+    await app.settle();
+    expect(result(app).textContent).toBe('试听播报成功');
+  });
+
   it('a tap while the check runs does nothing; once it has told its outcome, a tap checks again', async () => {
     const { held, server } = heldToken();
     const app = await openMine({ server });

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyWorld, phone, shot } from './harness';
-import { contrast, inWin, media, passwordLogin, pushReady, speechRequests, topIs, watchMedia } from './session';
+import { contrast, inWin, passwordLogin, pushReady, speechRequests, topIs } from './session';
+import { heard, watchSounds } from './sounds';
 
 const world = journeyWorld();
 
@@ -14,7 +15,7 @@ const RESULT = '[data-win="MINE"] [data-role="voice-result"]';
 
 async function driverOnMine() {
   const device = await phone(world.browser);
-  await watchMedia(device.page);
+  await watchSounds(device.page);
   const speech = speechRequests(device.page);
   const pushes = pushReady(device.page);
   await device.page.goto(world.sandbox.url);
@@ -26,8 +27,6 @@ async function driverOnMine() {
   return { ...device, speech };
 }
 
-const spokenSample = async (page: Page) => (await media(page)).find((m) => m.src.includes('/tts/text2audio'));
-
 describe('voice check', () => {
   it('"试听播报" speaks the sample fare aloud and says so', async () => {
     const { page, context, errors, speech } = await driverOnMine();
@@ -37,9 +36,7 @@ describe('voice check', () => {
     await button.tap();
     await expect.poll(() => mine(page, 'voice-result').textContent(), { timeout: 15_000 }).toBe('试听播报成功');
     expect(speech.map((s) => new URL(s).searchParams.get('tex'))).toEqual([SAMPLE]);
-    const spoken = (await spokenSample(page))!;
-    expect(spoken.error).toBeNull();
-    await expect.poll(async () => (await spokenSample(page))!.time).toBeGreaterThan(0);
+    await expect.poll(() => heard(page)).toEqual([{ sound: `speech ${SAMPLE}`, ended: true, error: null }]);
     expect(await contrast(page, RESULT)).toBeGreaterThanOrEqual(4.5);
     await shot(page, 'mine-voice-check');
     expect(errors).toEqual([]);

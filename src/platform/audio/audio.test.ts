@@ -124,7 +124,7 @@ describe('fares', () => {
     { name: 'nothing can play, the payment sound neither', speech: 'hang', own: 'none', payment: 'fails', heard: [SOUNDS.payment], told: undefined },
   ])('a fare is told when $name', async ({ speech, amount = '25.00', plays = [], own, payment, heard: expected, told }) => {
     const mark = vi.spyOn(performance, 'mark');
-    const { audio, settle, heard } = layer();
+    const { audio, heard } = layer();
     if (speech && speech !== 'none') speechAnswers.set('/tts/a', speech);
     if (own) ownAnswers.set('25.00', own === 'hang' ? 'hang' : undefined);
     outcomes = [...plays, ...(payment ? ['NotSupportedError' as const] : [])];
@@ -132,11 +132,7 @@ describe('fares', () => {
     void audio.announce(fare(speech === 'none' ? undefined : '/tts/a', amount === 'none' ? null : amount)).told.then((k) => { kind = k; });
     await vi.advanceTimersByTimeAsync(3 * BEGIN_MS);
     expect(heard()).toEqual(expected);
-    if (told) {
-      expect(kind).toBe('unheard');
-      end(calls.at(-1)!.player);
-      await settle();
-    }
+    // Told as soon as it sounds, not once it ended.
     expect(kind).toBe(told);
     expect(mark.mock.calls.filter(([name]) => name === 'fare-sound').map(([, options]) => options)).toEqual(told ? [{ detail: { kind: told } }] : []);
   });
@@ -258,19 +254,18 @@ describe('a fare that leaves the player', () => {
     expect(heard()).toEqual(['blob:speech /tts/a']);
   });
 
-  it('one that sounds when its screen closes plays to its end', async () => {
+  it('one that sounds when its screen closes plays to its end, and the next fare after it', async () => {
     const { audio, settle, heard } = layer();
     const screen = new AbortController();
-    let told: SoundKind | undefined | 'waiting' = 'waiting';
-    void audio.announce(fare('/tts/a', '1.00', screen.signal)).told.then((k) => { told = k; });
+    void audio.announce(fare('/tts/a', '1.00', screen.signal));
+    audio.announce(fare('/tts/b'));
     await settle();
     screen.abort();
+    await vi.advanceTimersByTimeAsync(3 * BEGIN_MS);
+    expect([heard(), farePlayer().paused]).toEqual([['blob:speech /tts/a'], false]);
+    end(farePlayer());
     await settle();
-    expect(told).toBe('waiting');
-    end(calls.at(-1)!.player);
-    await settle();
-    expect(told).toBe('speech');
-    expect(heard()).toEqual(['blob:speech /tts/a']);
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
   });
 
   it('one no longer due when its turn comes (its driver logged out) is not played', async () => {

@@ -43,7 +43,7 @@ export interface Announcement {
   left: Promise<void>;
   /** How the speech itself went (what stood in for it is `told`). */
   speech: Promise<Played>;
-  /** What sounded for the fare, once it began to play, also after the tap it waited for;
+  /** What sounded for the fare, as soon as it began to play (also after the tap it waited for);
    *  undefined when the fare left the player or its turn ended with nothing sounding. */
   told: Promise<SoundKind | undefined>;
 }
@@ -281,7 +281,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
 
   /** One fare's turn: the speech, else the own voice, else the payment sound, until one sounds. A
    *  fare whose screen closed before anything sounded stops there. */
-  async function turn(fare: Fare, speechBlob: Promise<Blob | undefined>, speech: (p: Played) => void, stop: AbortSignal): Promise<SoundKind | undefined> {
+  async function turn(fare: Fare, speechBlob: Promise<Blob | undefined>, speech: (p: Played) => void, stop: AbortSignal, told: (kind: SoundKind) => void): Promise<void> {
     const ways: [SoundKind, () => Promise<Played>][] = [
       ['speech', () => attemptBlob(speechBlob, Date.now() + BEGIN_MS, stop, () => speech('refused')).then((p) => { speech(p); return p; })],
       ['own', () => (fare.amount === undefined ? Promise.resolve('failed' as const) : attemptBlob(deps.ownVoice(fare.amount, stop), Date.now() + BEGIN_MS, stop))],
@@ -291,15 +291,15 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       const played = await play();
       if (played === 'played') {
         tellAs(kind);
+        told(kind);
         await over();
         if (fares.el.src.startsWith('blob:')) URL.revokeObjectURL(fares.el.src);
-        return kind;
+        return;
       }
       // A sound still loading must not start after its fare gave up on it.
       fares.el.pause();
-      if (stop.aborted) return undefined;
+      if (stop.aborted) return;
     }
-    return undefined;
   }
 
   let queue: Promise<void> = Promise.resolve();
@@ -317,10 +317,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     const speech = settled<Played>();
     const told = settled<SoundKind | undefined>();
     let started = false;
-    const finish = (kind: SoundKind | undefined) => {
-      fare.signal.removeEventListener('abort', cut);
-      told.resolve(kind);
-    };
+    const finish = (kind: SoundKind | undefined) => { told.resolve(kind); };
     // A fare that leaves before its turn is over at once; one that has begun is over when its turn is.
     fare.signal.addEventListener('abort', () => { if (!started) { speech.resolve('failed'); finish(undefined); } }, { once: true });
     const speechBlob = Promise.resolve(fare.speech).catch(() => undefined).then((url) => {
@@ -331,8 +328,9 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     queue = queue.then(async () => {
       started = true;
       if (stop.signal.aborted || fare.due?.() === false) { speech.resolve('failed'); finish(undefined); return; }
-      finish(await turn(fare, speechBlob, speech.resolve, stop.signal));
-    }).finally(() => { due--; });
+      await turn(fare, speechBlob, speech.resolve, stop.signal, finish);
+      finish(undefined);
+    }).finally(() => { due--; fare.signal.removeEventListener('abort', cut); });
     return { left: left.promise, speech: speech.promise, told: told.promise };
   };
 

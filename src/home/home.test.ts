@@ -286,6 +286,10 @@ describe('a change of driver', () => {
       heard: [], due7: AMOUNTS.slice(1), shown: false },
   ])('logout mid-burst: $name', async ({ then, heard, due7, shown = true }) => {
     const app = await logoutMidBurst();
+    // The payments' messages still waiting at the logout do not show on the login window.
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) { seen.add(app.host.toastText ?? ''); await app.settle(250); }
+    expect([...seen].filter((t) => t.includes('交易'))).toEqual([]);
     const before = app.sounds.length;
     toast.mockClear();
     await then(app);

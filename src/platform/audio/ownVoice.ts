@@ -1,7 +1,7 @@
 // The app's own voice: a fare's sentence joined on the phone from the recorded clips
 // (voiceClips.ts), for when the platform's speech service cannot speak it. The worker has the clips
 // precached; each is fetched once per page and then kept in memory, so a later fare needs no
-// request at all (a worker that lost its cache, offline, cannot fail it then).
+// request at all (not even the worker's cache, which the browser may have cleared).
 
 import { leadingNumber, readNumber } from './numerals';
 import { FARE_PHRASE, VOICE_CLIPS, VOICE_PATH, YUAN } from './voiceClips';
@@ -75,15 +75,14 @@ function clipFilesOf(amount: string): string[] | undefined {
  * The fare sentence for `amount` ("36.80", the text between "交易" and "元" of a payment) in the
  * app's own voice, as one MP3: the clip of "您已收到车费", the amount's numerals, "元". Undefined when
  * the amount is no number or a clip cannot be had (no cache offline, an error answer, `signal`
- * aborted); it never rejects.
+ * aborted); it never rejects. Without `signal` it waits as long as the clips' fetches do.
  */
 export async function ownVoice(amount: string, signal?: AbortSignal): Promise<Blob | undefined> {
   try {
     const files = clipFilesOf(amount);
     if (!files) return undefined;
-    const distinct = [...new Set(files)];
-    const bytes = new Map(await Promise.all(distinct.map(async (file) => [file, await clip(file, signal)] as const)));
-    return new Blob(files.map((file) => bytes.get(file)!), { type: 'audio/mpeg' });
+    // A clip the sentence says twice shares its one fetch.
+    return new Blob(await Promise.all(files.map((file) => clip(file, signal))), { type: 'audio/mpeg' });
   } catch {
     return undefined;
   }

@@ -10,6 +10,7 @@ describe('the page\'s Content Security Policy', () => {
     const policy = directives(contentSecurityPolicy({ ...TEST_SETTINGS, analyticsUrl: 'https://stats.test/collect' }, ['sha256-abc=']));
     expect(policy['script-src']).toEqual(["'self'", "'sha256-abc='"]);
     expect(policy['img-src']).toEqual(["'self'", 'http://image.test', 'http://tiles.test', 'https:', 'data:', 'blob:']);
+    // blob: is the fare's sound played from memory: the fetched speech, or the app's own voice.
     expect(policy['media-src']).toEqual(["'self'", 'blob:']);
     expect(policy['connect-src']).toEqual(["'self'", 'http://server.test', 'http://admin.test', 'http://image.test', 'http://upload.test', 'http://tts.test',
       'http://invite.test', 'http://fine.test', 'http://push.test', 'http://chat.test', 'https://stats.test', 'http://tiles.test', 'http://route.test']);
@@ -23,7 +24,7 @@ describe('the page\'s Content Security Policy', () => {
   it('addresses on the page\'s own origin add nothing beyond \'self\'', () => {
     const relative = Object.fromEntries(Object.entries(TEST_SETTINGS).map(([k, v]) => [k, typeof v === 'string' && v.startsWith('http') ? `/${k}` : v]));
     const policy = directives(contentSecurityPolicy(relative as typeof TEST_SETTINGS, []));
-    expect([policy['script-src'], policy['connect-src']]).toEqual([["'self'"], ["'self'"]]);
+    expect([policy['script-src'], policy['connect-src'], policy['media-src']]).toEqual([["'self'"], ["'self'"], ["'self'", 'blob:']]);
   });
 });
 

@@ -1,10 +1,10 @@
 // Every fare heard, with its amount, by the driver it was paid to: a burst of fares across a
 // logout and another driver's login; the app's own voice when the speech service stalls or the
-// phone goes offline; the banner that asks for a tap covering none of the header's controls.
+// phone goes offline. (The banner that asks for a tap: home.e2e.ts.)
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CITY_PHONE, journeyWorld, launch, phone, PHONE } from './harness';
+import { journeyWorld, phone } from './harness';
 import { declinePasswordQuestion, inWin, loginRole, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, topIs } from './session';
 import { heard, sounds, speechOf, toldBy, watchSounds } from './sounds';
 
@@ -123,60 +123,5 @@ describe('the app\'s own voice', () => {
     expect(await toldBy(page)).toEqual(['own']);
     expect(speech).toEqual([]);
     await context.close();
-  });
-});
-
-describe('the banner that asks for a tap', () => {
-  it('covers none of the header\'s controls and is a 44 px button named in Chinese', async () => {
-    const strict = await launch(['--autoplay-policy=document-user-activation-required']);
-    try {
-      const first = await phone(strict);
-      const bound = pushReady(first.page);
-      await first.page.goto(world.sandbox.url);
-      await passwordLogin(first.page, ZHANG.mobile, ZHANG.password);
-      await topIs(first.page, 'HOME_win');
-      await bound;
-      const storageState = await first.context.storageState();
-      await first.context.close();
-      // The same phone opened again: nothing of the test tool touches the page before the banner.
-      const context = await strict.newContext({ ...CITY_PHONE, viewport: PHONE, storageState });
-      const page = await context.newPage();
-      const streamOpen = page.waitForResponse((r) => r.url().includes('/push/stream'));
-      const homeOpen = page.waitForRequest((r) => r.url().includes('/order/todayOrderCollect'));
-      await page.goto(world.sandbox.url);
-      await Promise.all([streamOpen, homeOpen]);
-      // The play follows the speech's answer, so the test may look at the page once a later
-      // fare's token has come.
-      const spoken = page.waitForResponse((r) => r.url().includes('/tts/text2audio'));
-      await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '8.80' });
-      await spoken;
-      const secondToken = page.waitForResponse((r) => r.url().includes('/order/qryBaiduToken'));
-      await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '9.90' });
-      await secondToken;
-      const banner = page.getByRole('button', { name: '点击播放收款语音' });
-      await banner.waitFor({ state: 'visible', timeout: 15_000 });
-      const place = await page.evaluate(() => {
-        const controls = [...document.querySelectorAll<HTMLElement>('[data-win="HOME_win"] .bar [data-control], [data-win="HOME_win"] .bar button')];
-        const hits = controls.map((control) => {
-          const box = control.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && control.contains(hit);
-        });
-        const own = document.querySelector<HTMLElement>('[data-audio-unlock]')!.getBoundingClientRect();
-        const stack = document.querySelector<HTMLElement>('.stack')!.getBoundingClientRect();
-        return { controls: controls.length, hits, height: own.height, width: own.width, belowWindows: stack.bottom <= own.top + 0.5 };
-      });
-      expect(place.controls).toBeGreaterThan(0);
-      expect(place.hits.every(Boolean)).toBe(true);
-      expect(place.height).toBeGreaterThanOrEqual(44);
-      expect(place.width).toBeGreaterThanOrEqual(44);
-      expect(place.belowWindows).toBe(true);
-      // A tap on the header's control does what it says; the sound waiting plays with it.
-      await inWin(page, 'HOME_win', '[data-control="mine"]').tap();
-      await topIs(page, 'MINE');
-      await context.close();
-    } finally {
-      await strict.close();
-    }
   });
 });

@@ -240,8 +240,23 @@ describe('home', () => {
   });
 });
 
+/** Where the banner that asks for a tap lies: whether each control of the home window's header is
+ *  what a tap at its centre meets, whether the banner is a 44 px tap target, and whether it lies
+ *  below the windows (they make room for it). */
+const bannerPlace = (page: Page) => page.evaluate(() => {
+  const controls = [...document.querySelectorAll<HTMLElement>('[data-win="HOME_win"] .bar button')];
+  const hit = controls.map((control) => {
+    const box = control.getBoundingClientRect();
+    const met = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return met !== null && control.contains(met);
+  });
+  const banner = document.querySelector<HTMLElement>('[data-audio-unlock]')!.getBoundingClientRect();
+  const stack = document.querySelector<HTMLElement>('.stack')!.getBoundingClientRect();
+  return { controls: controls.length, hit, tapTarget: banner.height >= 44 && banner.width >= 44, belowWindows: stack.bottom <= banner.top + 0.5 };
+});
+
 describe('sound before the first touch', () => {
-  it('a refused announcement asks for one tap; then it plays, and the fare paid after it too', async () => {
+  it('a refused announcement asks for one tap on a banner that covers no control; then it plays, and the fare paid after it too', async () => {
     const strict = await launch(['--autoplay-policy=document-user-activation-required']);
     try {
       const first = await phone(strict);
@@ -273,9 +288,9 @@ describe('sound before the first touch', () => {
       const secondToken = page.waitForResponse((r) => r.url().includes('/order/qryBaiduToken'));
       await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '9.90' });
       await secondToken;
-      const banner = page.locator('[data-audio-unlock]');
+      const banner = page.getByRole('button', { name: '点击播放收款语音' });
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
-      expect(await banner.textContent()).toBe('点击播放收款语音');
+      expect(await bannerPlace(page)).toEqual({ controls: 1, hit: [true], tapTarget: true, belowWindows: true });
       await shot(page, 'audio-unlock-banner');
       expect(await fareAnnouncements(page)).toBe(0);
       await banner.tap();

@@ -293,7 +293,11 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
         tellAs(kind);
         told(kind);
         await over();
-        if (fares.el.src.startsWith('blob:')) URL.revokeObjectURL(fares.el.src);
+        if (fares.el.src.startsWith('blob:')) {
+          URL.revokeObjectURL(fares.el.src);
+          // Between fares the player holds a sound of its own, which a tap's warm-up can play.
+          fares.el.src = SOUNDS.payment;
+        }
         return;
       }
       // A sound still loading must not start after its fare gave up on it.
@@ -311,15 +315,17 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     if (due === 0) fares.warmUp(true);
     due++;
     const stop = new AbortController();
-    const cut = () => stop.abort();
-    fare.signal.addEventListener('abort', cut);
     const left = settled<void>();
     const speech = settled<Played>();
     const told = settled<SoundKind | undefined>();
     let started = false;
     const finish = (kind: SoundKind | undefined) => { told.resolve(kind); };
     // A fare that leaves before its turn is over at once; one that has begun is over when its turn is.
-    fare.signal.addEventListener('abort', () => { if (!started) { speech.resolve('failed'); finish(undefined); } }, { once: true });
+    const cut = () => {
+      stop.abort();
+      if (!started) { speech.resolve('failed'); finish(undefined); }
+    };
+    fare.signal.addEventListener('abort', cut, { once: true });
     const speechBlob = Promise.resolve(fare.speech).catch(() => undefined).then((url) => {
       const blob = url && !stop.signal.aborted ? fetchSpeech(url, stop.signal) : Promise.resolve(undefined);
       left.resolve();

@@ -1,6 +1,6 @@
 // What a journey hears. The app plays every sound on two reused players, the speech and its own
 // voice from memory (blob addresses): the page keeps a log of each sound as it begins to play
-// aloud (a silent warm-up is none), named by what it says: "speech <text>" for the speech
+// aloud (a warm-up's silence is none), named by what it says: "speech <text>" for the speech
 // service's answer (fetched, or streamed from its address), "own" for a sound the app joined
 // itself, the file's path for a file.
 
@@ -34,8 +34,8 @@ export async function watchSounds(page: Page): Promise<void> {
         watched.add(this);
         let current: (typeof heard)[number] | undefined;
         this.addEventListener('playing', () => {
-          if (this.muted) return;
           const address = new URL(this.currentSrc || this.src);
+          if (this.muted || address.pathname.endsWith('/sound/silence.mp3')) return;
           const streamed = address.pathname.endsWith('/tts/text2audio') ? `speech ${address.searchParams.get('tex') ?? ''}` : undefined;
           current = { sound: blobs.get(address.href) ?? streamed ?? address.pathname, ended: false, error: null };
           heard.push(current);

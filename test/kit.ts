@@ -199,6 +199,8 @@ export function fakePlatform() {
    *  hold the player: the fares after it wait. */
   const playbacks: (Played | 'hang')[] = [];
   let turns: Promise<void> = Promise.resolve();
+  /** The speech fetched ahead of its fare, by the address it came from. */
+  const fetchedAhead = new WeakMap<Blob, string>();
   /** The fare player: `end()` ends a 'hang' fare's sound (it was heard), as its end or the
    *  turn's limit would. */
   const player = { end: (): void => undefined };
@@ -239,7 +241,8 @@ export function fakePlatform() {
         const told = new Promise<SoundKind | undefined>((resolve) => { tell = resolve; });
         const speech = new Promise<Played>((resolve) => { spoke = resolve; });
         fare.signal.addEventListener('abort', () => { if (!started) tell(undefined); }, { once: true });
-        turns = turns.then(() => fare.speech).then((src) => {
+        turns = turns.then(() => fare.speech).then((given) => {
+          const src = given instanceof Blob ? fetchedAhead.get(given) : given;
           started = true;
           if (fare.signal.aborted || fare.due?.() === false) { tell(undefined); return undefined; }
           sounds.push(src ? `announce:${src}` : fare.amount !== undefined ? `own:${fare.amount}` : 'announce:/sound/gotMoneySound.mp3');
@@ -253,6 +256,11 @@ export function fakePlatform() {
         return { left: fare.speech.then(() => undefined), speech, told };
       },
       play: (src: string) => { sounds.push(`play:${src}`); },
+      speech: (url: string) => {
+        const blob = new Blob([url], { type: 'audio/mpeg' });
+        fetchedAhead.set(blob, url);
+        return Promise.resolve<Blob | undefined>(blob);
+      },
     },
     share: { share: (item: ShareItem) => { shares.push(item); return Promise.resolve('shared' as const); } },
     savePicture: { save: (picture: Blob, fileName: string) => { saves.push({ fileName, picture }); return Promise.resolve(saving.outcome); } },

@@ -187,17 +187,18 @@ describe('voice check', () => {
 
   it.each([
     { name: 'the phone is offline', online: false, route: TOKEN, shown: '语音播报失败：网络未连接', asked: 0 },
-    { name: 'the platform refuses the token with its message', route: { json: { result: false, msg: '令牌服务繁忙' } }, shown: '语音播报失败：令牌服务繁忙', asked: 1 },
-    { name: 'the platform refuses the token without a message', route: { json: { result: false } }, shown: '语音播报失败：未取得语音令牌', asked: 1 },
-    { name: 'the token request finds no network', route: 'refuse', shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 1 },
-    { name: 'the token request hangs past its 10 s', route: 'hang', wait: 11_000, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 1 },
-    { name: 'the token request meets an HTTP error', route: { status: 502 }, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 1 },
+    { name: 'the platform refuses the token with its message', route: { json: { result: false, msg: '令牌服务繁忙' } }, shown: '语音播报失败：令牌服务繁忙', asked: 2 },
+    { name: 'the platform refuses the token without a message', route: { json: { result: false } }, shown: '语音播报失败：未取得语音令牌', asked: 2 },
+    { name: 'the token request finds no network', route: 'refuse', shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 2 },
+    { name: 'the token request hangs past its 10 s', route: 'hang', wait: 11_000, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 2 },
+    { name: 'the token request meets an HTTP error', route: { status: 502 }, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 2 },
   ] as { name: string; online?: boolean; route: Reply; wait?: number; shown: string; asked: number }[])(
     '$name: the app\'s own voice speaks the sample, as it would a fare, and the line says "$shown"', async ({ online = true, route, wait = 0, shown, asked }) => {
       const app = await openMine({ online, server: tokenServer(route) });
       toast.mockClear();
       tap(role(app, 'voice-check')!);
       await app.settle(wait);
+      // The sample's token, asked for at the opening, and the next sample's after the check.
       expect(app.server.sent('/order/qryBaiduToken')).toHaveLength(asked);
       expect(app.sounds).toEqual([`own:${SAMPLE_AMOUNT}`]);
       expect(result(app).textContent).toBe(shown);
@@ -222,6 +223,8 @@ describe('voice check', () => {
     expect(announce).toHaveBeenCalledTimes(1);
     expect(announce.mock.calls[0]![0].amount).toBe(SAMPLE_AMOUNT);
     held.release(TOKEN);
+    // Its speech was asked for when the page opened: the player gets the sound itself.
+    await expect(announce.mock.calls[0]![0].speech).resolves.toBeInstanceOf(Blob);
     await app.settle();
     expect(result(app).textContent).toBe('试听播报成功');
   });

@@ -17,7 +17,7 @@ import { pictureUrl, queryText } from '../shell/address';
 import { setStar } from '../shell/ui/stars';
 import { pathIcon } from '../shell/ui/icons';
 import { offline } from '../platform/device';
-import { speakFare } from './speech';
+import { fareVoice, speakFare, type FareVoice } from './speech';
 import type { Played } from '../platform/audio/audio';
 import type { FrameContext, FrameScript } from '../shell/host/types';
 import type { Disposable } from '../shell/host/scope';
@@ -180,9 +180,13 @@ async function sampleOutcome(ctx: FrameContext, { source, announcement }: Return
 }
 
 /** The voice check: a sample fare through the fare's own token, speech and player, and a line
- *  that says how it went. The sample goes to the player inside the tap, which allows the player
- *  for the speech that comes later. A tap while one runs does nothing. */
+ *  that says how it went. The sample goes to the player inside the tap; its token and speech are
+ *  asked for when the page opens and after each check, so that the tap plays speech already here
+ *  (Firefox's strict setting allows sound only within the tap itself). A tap while one runs does
+ *  nothing. */
 function setUpVoiceCheck(ctx: FrameContext, button: HTMLElement, line: HTMLElement): () => void {
+  const ahead = (): FareVoice | undefined => (offline(ctx.device) ? undefined : fareVoice(ctx, SAMPLE_AMOUNT, true));
+  let sample = ahead();
   let running = false;
   const tell = (words: string) => {
     line.textContent = words;
@@ -194,10 +198,14 @@ function setUpVoiceCheck(ctx: FrameContext, button: HTMLElement, line: HTMLEleme
     running = true;
     button.setAttribute('aria-busy', 'true');
     tell(VOICE_TEXTS.checking);
-    void ctx.scope.guard(sampleOutcome(ctx, speakFare(ctx, SAMPLE_AMOUNT))).then((words) => {
+    // Offline, the check says so (a fare would not be spoken either), whatever came ahead.
+    const voice = (!offline(ctx.device) && sample) || fareVoice(ctx, SAMPLE_AMOUNT);
+    sample = undefined;
+    void ctx.scope.guard(sampleOutcome(ctx, speakFare(ctx, SAMPLE_AMOUNT, undefined, voice))).then((words) => {
       running = false;
       button.removeAttribute('aria-busy');
       tell(words);
+      sample = ahead();
     });
   };
 }

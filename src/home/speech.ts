@@ -28,23 +28,36 @@ export type FareSource =
   | { kind: 'refused'; message: string }
   | { kind: 'unanswered'; reason: MissReason };
 
-/** Fetches a token and makes the address the fare of `amount` is spoken from. */
-export async function fareSource({ api, settings, device }: ScreenContext, amount: string | undefined): Promise<FareSource> {
+/** Fetches a token and makes the address the fare of `amount` is spoken from; `marked`: the
+ *  benchmarks' marks of a fare's way (a sample asked for ahead is no fare). */
+export async function fareSource({ api, settings, device }: ScreenContext, amount: string | undefined, marked = true): Promise<FareSource> {
   if (offline(device)) return { kind: 'unanswered', reason: 'network' };
-  performance.mark('fare-token-request');
+  if (marked) performance.mark('fare-token-request');
   const reply = await api.form('/order/qryBaiduToken', { refresh: 'true' });
-  performance.mark('fare-token-answer');
+  if (marked) performance.mark('fare-token-answer');
   if (reply instanceof NoAnswer) return { kind: 'unanswered', reason: reply.reason };
   if (!ok(reply)) return { kind: 'refused', message: msg(reply) };
   const src = amount === undefined ? undefined : speechAddress(settings.ttsUrl, device.deviceId, text(data(reply)), fareSentence(amount));
   return { kind: 'source', src };
 }
 
+/** A fare's voice asked for: the token's outcome and the fare's speech (its address, or its sound
+ *  when fetched ahead). */
+export interface FareVoice { source: Promise<FareSource>; speech: Promise<string | Blob | undefined> }
+
+/** Asks for the token of the fare of `amount`; `ahead`: fetches its speech too, before the fare is
+ *  told (the voice check's sample, so that its tap plays sound already here). */
+export function fareVoice(ctx: ScreenContext, amount: string | undefined, ahead = false): FareVoice {
+  const source = fareSource(ctx, amount, !ahead);
+  const address = source.then((s) => (s.kind === 'source' ? s.src : undefined));
+  const speech = ahead ? address.then((src) => (src ? ctx.platform.audio.speech(src, ctx.scope.signal) : undefined)) : address;
+  return { source, speech };
+}
+
 /** Hands the fare of `amount` to the page's fare player at once (inside the tap that asked, when
- *  one did) and asks for its token; the player speaks it once the speech has come, or tells it
- *  another way. `due`: whether the fare is still to be told when its turn comes. */
-export function speakFare(ctx: ScreenContext, amount: string | undefined, due?: () => boolean): { source: Promise<FareSource>; announcement: Announcement } {
-  const source = fareSource(ctx, amount);
-  const speech = source.then((s) => (s.kind === 'source' ? s.src : undefined));
-  return { source, announcement: ctx.platform.audio.announce({ speech, amount, signal: ctx.scope.signal, due }) };
+ *  one did) and asks for its token unless `voice` was asked for ahead; the player speaks it once the
+ *  speech has come, or tells it another way. `due`: whether the fare is still to be told when its
+ *  turn comes. */
+export function speakFare(ctx: ScreenContext, amount: string | undefined, due?: () => boolean, voice = fareVoice(ctx, amount)): { source: Promise<FareSource>; announcement: Announcement } {
+  return { source: voice.source, announcement: ctx.platform.audio.announce({ speech: voice.speech, amount, signal: ctx.scope.signal, due }) };
 }

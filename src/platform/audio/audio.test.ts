@@ -41,7 +41,7 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
     playing.add(this);
     calls.push({ player: this, src: this.getAttribute('src') ?? '', muted: this.muted, volume: this.volume });
-    const outcome = (this.muted ? warmOutcomes : outcomes).shift() ?? 'ok';
+    const outcome = (this.getAttribute('src') === SOUNDS.silence ? warmOutcomes : outcomes).shift() ?? 'ok';
     if (outcome === 'pending') return new Promise<void>(() => undefined);
     if (outcome === 'later') {
       return new Promise<void>((resolve) => { later.push(() => { this.dispatchEvent(new Event('playing')); resolve(); }); });
@@ -79,8 +79,8 @@ function layer() {
   const audio = webAudio(root, page, { fetch: fakeFetch, ownVoice: fakeOwnVoice });
   const banner = () => root.querySelector<HTMLButtonElement>('[data-audio-unlock]');
   const settle = () => vi.advanceTimersByTimeAsync(0);
-  /** What sounded so far (silent warm-ups left out). */
-  const heard = () => calls.filter((c) => !c.muted).map((c) => c.src);
+  /** What sounded so far (the warm-ups' silence left out). */
+  const heard = () => calls.filter((c) => c.src !== SOUNDS.silence).map((c) => c.src);
   return { doc, root, audio, banner, settle, heard };
 }
 
@@ -104,7 +104,7 @@ describe('fares', () => {
     end(calls.at(-1)!.player);
     await settle();
     expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
-    const sounded = calls.filter((c) => !c.muted);
+    const sounded = calls.filter((c) => c.src !== SOUNDS.silence);
     expect(sounded.map((c) => [c.volume, c.player])).toEqual([[1, sounded[0]!.player], [1, sounded[0]!.player]]);
   });
 
@@ -298,10 +298,10 @@ describe('the players', () => {
       await settle();
       expect(make.mock.calls.filter(([tag]) => tag === 'audio')).toEqual([]);
       expect(made).not.toHaveBeenCalled();
-      const [unpaid, speech] = calls.filter((c) => !c.muted);
+      const [unpaid, speech] = calls.filter((c) => c.src !== SOUNDS.silence);
       end(unpaid!.player);
       await settle();
-      const violation = calls.filter((c) => !c.muted).at(-1)!;
+      const violation = calls.filter((c) => c.src !== SOUNDS.silence).at(-1)!;
       expect([unpaid!.src, speech!.src, violation.src]).toEqual([SOUNDS.unpaid, 'blob:speech /tts/a', SOUNDS.violation]);
       expect(violation.player).toBe(unpaid!.player);
       expect(speech!.player).not.toBe(unpaid!.player);
@@ -321,11 +321,12 @@ describe('the players', () => {
     expect(heard()).toEqual([SOUNDS.collection, SOUNDS.unpaid]);
   });
 
-  it('the first gesture warms both players silently; later gestures leave them alone', async () => {
+  it('the first gesture warms both players with a clip of silence played aloud; later gestures leave them alone', async () => {
     const { doc, audio, settle } = layer();
     doc.dispatchEvent(new Event('click'));
     await settle();
-    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.payment, true], [SOUNDS.collection, true]]);
+    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.silence, false], [SOUNDS.silence, false]]);
+    expect(calls[0]!.player).not.toBe(calls[1]!.player);
     for (const { player } of calls) expect([player.paused, player.muted, player.preload]).toEqual([true, false, 'auto']);
     doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     await settle();
@@ -346,8 +347,8 @@ describe('the players', () => {
     expect(calls).toHaveLength(4);
   });
 
-  // A sound that takes a player while the first touch's warm-up still plays must not be left
-  // muted when the warm-up ends: every later sound would then play muted.
+  // A sound that takes a player while the first touch's warm-up still plays must be neither
+  // stopped nor left muted when the warm-up ends (every later sound would then play muted).
   it.each([
     { name: 'a fare', sound: (audio: ReturnType<typeof layer>['audio']) => { audio.announce(fare('/tts/a')); audio.announce(fare('/tts/b')); }, first: 'blob:speech /tts/a', next: 'blob:speech /tts/b' },
     { name: 'an alert', sound: (audio: ReturnType<typeof layer>['audio']) => { audio.play(SOUNDS.unpaid); audio.play(SOUNDS.violation); }, first: SOUNDS.unpaid, next: SOUNDS.violation },
@@ -367,13 +368,21 @@ describe('the players', () => {
     expect(calls.filter((c) => c.src === next).map((c) => c.muted)).toEqual([false]);
   });
 
+  it('a fare whose speech was fetched ahead plays within the task that handed it over (a tap\'s), with no timer between', async () => {
+    const { audio, heard } = layer();
+    const blob = await audio.speech('/tts/sample', new AbortController().signal);
+    audio.announce({ ...fare(undefined), speech: Promise.resolve(blob) });
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+    expect(heard()).toEqual(['blob:speech /tts/sample']);
+  });
+
   it('a fare handed over inside a tap warms the fare player within that tap, before its speech has come', async () => {
     const { doc, audio, settle } = layer();
     doc.dispatchEvent(new Event('click'));
     await settle();
     calls.length = 0;
     audio.announce({ ...fare(undefined), speech: new Promise(() => undefined) });
-    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.payment, true]]);
+    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.silence, false]]);
   });
 });
 

@@ -3,8 +3,8 @@
 // - the fare player tells the fares, one after another in the order they came;
 // - the prompt player plays the prompts and alerts (the collection prompt, an unpaid order, a
 //   violation), one after another, beside the fares.
-// The first touch, click or key anywhere plays both silently inside that gesture, which allows them
-// from then on (a page that restarted, as an update does, included).
+// The first touch, click or key anywhere plays a clip of silence on both inside that gesture, which
+// allows them from then on (a page that restarted, as an update does, included).
 //
 // A fare is told by the first of these that sounds: the platform's speech (fetched into memory as
 // soon as its token has come, so the next fare's is there when the current one ends), the app's own
@@ -27,9 +27,10 @@ export type SoundKind = 'speech' | 'own' | 'payment';
 
 /** A fare to tell. */
 export interface Fare {
-  /** The speech service's address for the fare's sentence once its token has come; undefined when
-   *  there is none (no token, a refused one, the phone offline, a fare that names no amount). */
-  speech: Promise<string | undefined>;
+  /** The speech service's address for the fare's sentence once its token has come, or its sound
+   *  fetched ahead (`speech` below); undefined when there is none (no token, a refused one, the
+   *  phone offline, a fare that names no amount). */
+  speech: Promise<string | Blob | undefined>;
   /** The amount the app's own voice says; undefined: the payment sound tells the fare. */
   amount: string | undefined;
   /** The screen that told it: once it closes, the fare leaves the player unless it already sounds. */
@@ -56,6 +57,10 @@ export interface AudioLayer {
   /** Plays a local sound on the prompt player: at once when it is free (inside the calling tap),
    *  else after the sounds before it. */
   play(src: string): void;
+  /** Fetches the speech at `url` ahead of its fare; undefined when the service gives no sound. A
+   *  fare handed over inside a tap with its sound already here plays within that tap, which is
+   *  all that Firefox's strict setting allows (a new source set later is refused). */
+  speech(url: string, signal: AbortSignal): Promise<Blob | undefined>;
 }
 
 /** The sound files shipped with the app. */
@@ -64,6 +69,8 @@ export const SOUNDS = {
   unpaid: '/sound/prePay.mp3',
   violation: '/sound/peccancy.mp3',
   collection: '/sound/qrsound.mp3',
+  /** A quarter second of silence: what a warm-up plays. */
+  silence: '/sound/silence.mp3',
 } as const;
 
 export const UNLOCK_TEXT = '点击播放收款语音';
@@ -85,8 +92,9 @@ const LATE = Symbol('late');
 
 const refused = (e: unknown): boolean => typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotAllowedError';
 
-/** One of the two reused elements. A silent warm-up inside a gesture allows it; a sound that takes
- *  it over meanwhile keeps its volume (the warm-up's end leaves such a player alone). */
+/** One of the two reused elements. A warm-up inside a gesture, a clip of silence played aloud (a
+ *  muted play allows no element in Firefox's strict setting), allows it from then on; a sound that
+ *  takes it over meanwhile keeps it (the warm-up's end leaves such a player alone). */
 class Player {
   readonly el: HTMLAudioElement;
   private warming = false;
@@ -109,18 +117,17 @@ class Player {
     );
   }
 
-  /** The silent play that allows the player; `force`: also once it was allowed (a tap that asks
-   *  for sound later, for a browser that allows it only within a gesture). */
+  /** The warm-up that allows the player; `force`: also once it was allowed (a tap that asks for
+   *  sound later, for a browser that allows it only within a gesture). */
   warmUp(force = false): void {
     if ((this.allowed && !force) || this.warming || !this.el.paused) return;
     this.warming = true;
-    this.el.muted = true;
+    this.el.muted = false;
+    this.el.src = SOUNDS.silence;
     void Promise.resolve(this.el.play()).then(() => true, () => false).then((played) => {
       if (!this.warming) return;
       this.warming = false;
       this.el.pause();
-      this.el.currentTime = 0;
-      this.el.muted = false;
       if (played) this.allowed = true;
     });
   }
@@ -153,10 +160,11 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
   const doc = root.ownerDocument;
   const fares = new Player(doc, SOUNDS.payment);
   const prompts = new Player(doc, SOUNDS.collection);
-  /** The players sounding now (a silent warm-up is none). */
+  /** The players sounding now (a warm-up is none). */
   const sounding = new Set<HTMLMediaElement>();
-  for (const { el } of [fares, prompts]) {
-    el.addEventListener('playing', () => { if (!el.muted) sounding.add(el); });
+  for (const player of [fares, prompts]) {
+    const { el } = player;
+    el.addEventListener('playing', () => { if (!player.warm) sounding.add(el); });
     for (const type of ['pause', 'ended', 'error', 'emptied']) el.addEventListener(type, () => sounding.delete(el));
   }
 
@@ -212,7 +220,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       late.dispose();
       resolve(how);
     };
-    const onPlaying = () => { if (!el.muted) end('played'); };
+    const onPlaying = () => { if (!fares.warm) end('played'); };
     const onError = () => end('failed');
     const late = scope.timer(() => end('silent'), ms);
     el.addEventListener('playing', onPlaying);
@@ -242,8 +250,8 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
 
   /** The fare's speech as a playable blob, fetched with the fare's signal; undefined when there is
    *  none or the service answered with something else than sound (its refusals are JSON). */
-  const fetchSpeech = async (url: string, signal: AbortSignal): Promise<Blob | undefined> => {
-    performance.mark('fare-speech-request');
+  const fetchSpeech = async (url: string, signal: AbortSignal, marked = true): Promise<Blob | undefined> => {
+    if (marked) performance.mark('fare-speech-request');
     try {
       const response = await deps.fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
       if (!response.ok) return undefined;
@@ -293,11 +301,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
         tellAs(kind);
         told(kind);
         await over();
-        if (fares.el.src.startsWith('blob:')) {
-          URL.revokeObjectURL(fares.el.src);
-          // Between fares the player holds a sound of its own, which a tap's warm-up can play.
-          fares.el.src = SOUNDS.payment;
-        }
+        if (fares.el.src.startsWith('blob:')) URL.revokeObjectURL(fares.el.src);
         return;
       }
       // A sound still loading must not start after its fare gave up on it.
@@ -326,8 +330,9 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       if (!started) { speech.resolve('failed'); finish(undefined); }
     };
     fare.signal.addEventListener('abort', cut, { once: true });
-    const speechBlob = Promise.resolve(fare.speech).catch(() => undefined).then((url) => {
-      const blob = url && !stop.signal.aborted ? fetchSpeech(url, stop.signal) : Promise.resolve(undefined);
+    const speechBlob = Promise.resolve(fare.speech).catch(() => undefined).then((given) => {
+      const blob = given instanceof Blob ? Promise.resolve(given)
+        : given && !stop.signal.aborted ? fetchSpeech(given, stop.signal) : Promise.resolve(undefined);
       left.resolve();
       return blob;
     });
@@ -359,6 +364,8 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
 
   return {
     announce,
+    // Fetched ahead of a fare that is not one yet (the voice check's sample): no mark of a fare's way.
+    speech: (url, signal) => fetchSpeech(url, signal, false),
     play(src) {
       alerts.push(src);
       if (alerts.length === 1) playAlert();

@@ -268,6 +268,22 @@ describe('a fare that leaves the player', () => {
     expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
   });
 
+  it('one that waits for a tap when its screen closes leaves: the banner goes and no tap plays it', async () => {
+    const { doc, audio, banner, settle, heard } = layer();
+    const screen = new AbortController();
+    outcomes = ['NotAllowedError'];
+    let told: SoundKind | undefined | 'waiting' = 'waiting';
+    void audio.announce(fare('/tts/a', '1.00', screen.signal)).told.then((k) => { told = k; });
+    await settle();
+    expect(banner()!.hidden).toBe(false);
+    screen.abort();
+    await vi.advanceTimersByTimeAsync(3 * BEGIN_MS);
+    expect([banner()!.hidden, told]).toEqual([true, undefined]);
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a']);
+  });
+
   it('one no longer due when its turn comes (its driver logged out) is not played', async () => {
     const { audio, settle, heard } = layer();
     let loggedIn = true;

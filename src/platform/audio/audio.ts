@@ -208,8 +208,9 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
   // ---- the fare player ------------------------------------------------------------------------
 
   /** Waits on the fare player until `src` begins to sound ('played'), fails, or `ms` pass without
-   *  either ('silent'); a refused play (`onRefused` hears of it) waits for its tap without a limit. */
-  const attempt = (src: string, ms: number, onRefused?: () => void): Promise<Played> => new Promise((resolve) => {
+   *  either ('silent'); a refused play (`onRefused` hears of it) waits for its tap without a limit,
+   *  unless its fare leaves (`signal`): then no tap plays it. */
+  const attempt = (src: string, ms: number, signal: AbortSignal, onRefused?: () => void): Promise<Played> => new Promise((resolve) => {
     const { el } = fares;
     let first: Played | undefined;
     const end = (how: Played) => {
@@ -217,9 +218,15 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       first = how;
       el.removeEventListener('playing', onPlaying);
       el.removeEventListener('error', onError);
+      signal.removeEventListener('abort', onLeave);
       late.dispose();
       resolve(how);
     };
+    const onLeave = () => {
+      if (waiting.delete(fares)) updateBanner();
+      end('failed');
+    };
+    signal.addEventListener('abort', onLeave);
     const onPlaying = () => { if (!fares.warm) end('played'); };
     const onError = () => end('failed');
     const late = scope.timer(() => end('silent'), ms);
@@ -277,7 +284,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     if (got === LATE) return 'silent';
     if (!got) return 'failed';
     const url = URL.createObjectURL(got);
-    const played = await attempt(url, by - Date.now(), onRefused);
+    const played = await attempt(url, by - Date.now(), signal, onRefused);
     if (played !== 'played') URL.revokeObjectURL(url);
     return played;
   };
@@ -293,7 +300,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     const ways: [SoundKind, () => Promise<Played>][] = [
       ['speech', () => attemptBlob(speechBlob, Date.now() + BEGIN_MS, stop, () => speech('refused')).then((p) => { speech(p); return p; })],
       ['own', () => (fare.amount === undefined ? Promise.resolve('failed' as const) : attemptBlob(deps.ownVoice(fare.amount, stop), Date.now() + BEGIN_MS, stop))],
-      ['payment', () => attempt(SOUNDS.payment, BEGIN_MS)],
+      ['payment', () => attempt(SOUNDS.payment, BEGIN_MS, stop)],
     ];
     for (const [kind, play] of ways) {
       const played = await play();

@@ -77,8 +77,6 @@ describe('home', () => {
     await shot(page, 'mine-page');
     await page.keyboard.press('Escape');
     await topIs(page, 'HOME_win');
-    // The mine page asked for its voice check's sample as it opened: no fare's speech.
-    const sampled = speech.length;
 
     const refreshed = page.waitForRequest((r) => r.url().includes('/order/todayOrderCollect'));
     await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '12.00' });
@@ -91,7 +89,7 @@ describe('home', () => {
     // to be spoken asks for its token at once.
     expect(await marks(page, 'fare-arrival')).toBe(1);
     expect(await marks(page, 'fare-token-request')).toBe(0);
-    expect(speech.slice(sampled)).toEqual([]);
+    expect(speech).toEqual([]);
     expect(await sounds(page)).not.toContain('/sound/prePay.mp3');
 
     await openMine(page);

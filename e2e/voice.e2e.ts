@@ -38,8 +38,7 @@ describe('voice check', () => {
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     await button.tap();
     await expect.poll(() => mine(page, 'voice-result').textContent(), { timeout: 15_000 }).toBe('试听播报成功');
-    // The sample's speech, asked for as the page opened, and the next one's after the check.
-    expect(new Set(speech.map((s) => new URL(s).searchParams.get('tex')))).toEqual(new Set([SAMPLE]));
+    expect(speech.map((s) => new URL(s).searchParams.get('tex'))).toEqual([SAMPLE]);
     await expect.poll(() => heard(page)).toEqual([{ sound: `speech ${SAMPLE}`, ended: true, error: null }]);
     expect(await contrast(page, RESULT)).toBeGreaterThanOrEqual(4.5);
     await shot(page, 'mine-voice-check');
@@ -51,8 +50,6 @@ describe('voice check', () => {
     const { page, context, speech } = await driverOnMine();
     // The switches' pictures have come before the network goes.
     await expect.poll(() => page.$$eval('[data-win="MINE"] [data-role="switch"]', (imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
-    // The sample asked for as the page opened has come.
-    await expect.poll(() => speech.length).toBe(1);
     await context.setOffline(true);
     const tokens: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/order/qryBaiduToken')) tokens.push(r.url()); });

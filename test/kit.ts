@@ -199,6 +199,8 @@ export function fakePlatform() {
    *  hold the player: the fares after it wait. */
   const playbacks: (Played | 'hang')[] = [];
   let turns: Promise<void> = Promise.resolve();
+  /** The browser's sound rule: `onlyInTaps`, as Firefox's strict setting. */
+  const audioRules = { onlyInTaps: false };
   /** The speech fetched ahead of its fare, by the address it came from. */
   const fetchedAhead = new WeakMap<Blob, string>();
   /** The fare player: `end()` ends a 'hang' fare's sound (it was heard), as its end or the
@@ -256,6 +258,7 @@ export function fakePlatform() {
         return { left: fare.speech.then(() => undefined), speech, told };
       },
       play: (src: string) => { sounds.push(`play:${src}`); },
+      onlyInTaps: () => audioRules.onlyInTaps,
       speech: (url: string) => {
         const blob = new Blob([url], { type: 'audio/mpeg' });
         fetchedAhead.set(blob, url);
@@ -282,7 +285,7 @@ export function fakePlatform() {
         : Promise.resolve(new Blob([`jpeg of ${picture instanceof File ? picture.name : 'blob'}`], { type: 'image/jpeg' }))),
     },
   } satisfies Platform;
-  return { platform, reports, chatStarts, wakeUps, sounds, playbacks, player, shares, saves, saving, chat, map, pictures, installed, setInstallParams: (p: string | undefined) => { installParams = p; } };
+  return { platform, reports, chatStarts, wakeUps, sounds, playbacks, player, audioRules, shares, saves, saving, chat, map, pictures, installed, setInstallParams: (p: string | undefined) => { installParams = p; } };
 }
 
 // ---- the harness ------------------------------------------------------------------------------

@@ -180,12 +180,13 @@ async function sampleOutcome(ctx: FrameContext, { source, announcement }: Return
 }
 
 /** The voice check: a sample fare through the fare's own token, speech and player, and a line
- *  that says how it went. The sample goes to the player inside the tap; its token and speech are
- *  asked for when the page opens and after each check, so that the tap plays speech already here
- *  (Firefox's strict setting allows sound only within the tap itself). A tap while one runs does
- *  nothing. */
+ *  that says how it went. The sample goes to the player inside the tap. Where the browser allows
+ *  sound only within a tap itself (Firefox's strict setting), its token and speech are asked for
+ *  when the page opens and after each check, so that the tap plays speech already here. A tap
+ *  while one runs does nothing. */
 function setUpVoiceCheck(ctx: FrameContext, button: HTMLElement, line: HTMLElement): () => void {
-  const ahead = (): FareVoice | undefined => (offline(ctx.device) ? undefined : fareVoice(ctx, SAMPLE_AMOUNT, true));
+  const ahead = (): FareVoice | undefined =>
+    (offline(ctx.device) || !ctx.platform.audio.onlyInTaps() ? undefined : fareVoice(ctx, SAMPLE_AMOUNT, true));
   let sample = ahead();
   let running = false;
   const tell = (words: string) => {

@@ -402,6 +402,25 @@ describe('the players', () => {
   });
 });
 
+describe('the browser\'s sound rule', () => {
+  // Only Firefox answers getAutoplayPolicy; under its strict setting a touched page still gets
+  // "allowed-muted", for a player may sound only within a tap.
+  it.each([
+    { answer: undefined, onlyInTaps: false },
+    { answer: 'allowed', onlyInTaps: false },
+    { answer: 'allowed-muted', onlyInTaps: true },
+    { answer: 'disallowed', onlyInTaps: true },
+  ])('getAutoplayPolicy answering $answer: sound only in taps $onlyInTaps', ({ answer, onlyInTaps }) => {
+    const { audio } = layer();
+    if (answer) Object.defineProperty(navigator, 'getAutoplayPolicy', { value: (type: string) => (type === 'mediaelement' ? answer : 'allowed'), configurable: true });
+    try {
+      expect(audio.onlyInTaps()).toBe(onlyInTaps);
+    } finally {
+      delete (navigator as { getAutoplayPolicy?: unknown }).getAutoplayPolicy;
+    }
+  });
+});
+
 describe('autoplay unlock', () => {
   it('a refused fare waits behind a banner that makes room for itself; its tap plays it, then the ones behind it in turn', async () => {
     const { root, audio, banner, settle, heard } = layer();

@@ -61,6 +61,9 @@ export interface AudioLayer {
    *  fare handed over inside a tap with its sound already here plays within that tap, which is
    *  all that Firefox's strict setting allows (a new source set later is refused). */
   speech(url: string, signal: AbortSignal): Promise<Blob | undefined>;
+  /** Whether the browser lets a player sound only inside a tap, also once the page was touched
+   *  (Firefox's strict setting says so): what a tap plays must be here when the tap comes. */
+  onlyInTaps(): boolean;
 }
 
 /** The sound files shipped with the app. */
@@ -373,6 +376,10 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     announce,
     // Fetched ahead of a fare that is not one yet (the voice check's sample): no mark of a fare's way.
     speech: (url, signal) => fetchSpeech(url, signal, false),
+    onlyInTaps: () => {
+      const nav = navigator as Navigator & { getAutoplayPolicy?: (type: string) => string };
+      return nav.getAutoplayPolicy !== undefined && nav.getAutoplayPolicy('mediaelement') !== 'allowed';
+    },
     play(src) {
       alerts.push(src);
       if (alerts.length === 1) playAlert();

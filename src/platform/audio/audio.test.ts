@@ -137,7 +137,7 @@ describe('fares', () => {
     expect(mark.mock.calls.filter(([name]) => name === 'fare-sound').map(([, options]) => options)).toEqual(told ? [{ detail: { kind: told } }] : []);
   });
 
-  it('the speech gets 3 s from the start of the fare\'s turn to begin playing', async () => {
+  it('the speech gets 3 s from the start of the fare\'s turn to begin playing; its request ends with the turn', async () => {
     const { audio, heard } = layer();
     speechAnswers.set('/tts/a', 'hang');
     audio.announce(fare('/tts/a', '5.00'));
@@ -145,6 +145,10 @@ describe('fares', () => {
     expect(heard()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(heard()).toEqual(['blob:own 5.00']);
+    expect(fetched[0]!.signal.aborted).toBe(false);
+    end(farePlayer());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetched[0]!.signal.aborted).toBe(true);
   });
 
   it('a fare whose turn ends with nothing sounding is not told, also after the turn\'s limit, and the next fare has its turn', async () => {

@@ -333,7 +333,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     const speech = settled<Played>();
     const told = settled<SoundKind | undefined>();
     let started = false;
-    const finish = (kind: SoundKind | undefined) => { told.resolve(kind); };
+    const finish = told.resolve;
     // A fare that leaves before its turn is over at once; one that has begun is over when its turn is.
     const cut = () => {
       stop.abort();
@@ -351,7 +351,12 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       if (stop.signal.aborted || fare.due?.() === false) { speech.resolve('failed'); finish(undefined); return; }
       await turn(fare, speechBlob, speech.resolve, stop.signal, finish);
       finish(undefined);
-    }).finally(() => { due--; fare.signal.removeEventListener('abort', cut); });
+    }).finally(() => {
+      due--;
+      fare.signal.removeEventListener('abort', cut);
+      // A speech request the browser still holds ends with its fare's turn.
+      stop.abort();
+    });
     return { left: left.promise, speech: speech.promise, told: told.promise };
   };
 

@@ -84,8 +84,8 @@ export const window: WindowScript = (ctx) => {
   return {
     actions: {
       account_remind_sound: (content?: ActionArg) => { announce(fareReceived(store, driverId, text(content))); },
-      account_remind_sound1: () => { if (!silent(ctx)) platform.audio.play(SOUNDS.unpaid); },
-      account_remind_sound2: () => { platform.audio.play(SOUNDS.violation); },
+      account_remind_sound1: () => { if (!silent(ctx)) platform.audio.play(SOUNDS.unpaid, ctx.scope.signal); },
+      account_remind_sound2: () => { platform.audio.play(SOUNDS.violation, ctx.scope.signal); },
     },
   };
 };

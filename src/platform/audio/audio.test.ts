@@ -462,6 +462,23 @@ describe('autoplay unlock', () => {
     expect(banner()!.hidden).toBe(true);
   });
 
+  it('a refused alert whose screen closes goes with it: the banner goes, and the alerts after it play', async () => {
+    const { doc, audio, banner, settle, heard } = layer();
+    const screen = new AbortController();
+    outcomes = ['NotAllowedError'];
+    audio.play(SOUNDS.unpaid, screen.signal);
+    audio.play(SOUNDS.violation, screen.signal);
+    audio.play(SOUNDS.collection);
+    await settle();
+    expect(banner()!.hidden).toBe(false);
+    screen.abort();
+    await settle();
+    expect(banner()!.hidden).toBe(true);
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(heard()).toEqual([SOUNDS.unpaid, SOUNDS.collection]);
+  });
+
   it('a sound refused again on the tap keeps the banner up', async () => {
     const { audio, banner, settle, heard } = layer();
     outcomes = ['NotAllowedError', 'NotAllowedError'];

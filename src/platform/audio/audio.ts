@@ -55,8 +55,9 @@ export interface AudioLayer {
    *  only inside a gesture then plays the speech that comes later). */
   announce(fare: Fare): Announcement;
   /** Plays a local sound on the prompt player: at once when it is free (inside the calling tap),
-   *  else after the sounds before it. */
-  play(src: string): void;
+   *  else after the sounds before it; `signal`: the screen that asked, once it closes the sound goes
+   *  unless it already sounds. */
+  play(src: string, signal?: AbortSignal): void;
   /** Fetches the speech at `url` ahead of its fare; undefined when the service gives no sound. A
    *  fare handed over inside a tap with its sound already here plays within that tap, which is
    *  all that Firefox's strict setting allows (a new source set later is refused). */
@@ -362,8 +363,8 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
 
   // ---- the prompt player --------------------------------------------------------------------------
 
-  /** Sounds waiting for the prompt player; the first is on it. */
-  const alerts: string[] = [];
+  /** Sounds waiting for the prompt player, each with the screen that asked; the first is on it. */
+  const alerts: { src: string; signal?: AbortSignal }[] = [];
   let alertLimit: { dispose(): void } | undefined;
   const nextAlert = () => {
     alertLimit?.dispose();
@@ -371,11 +372,16 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     if (alerts.length) playAlert();
   };
   const playAlert = () => {
-    prompts.el.src = alerts[0]!;
+    prompts.el.src = alerts[0]!.src;
     alertLimit = scope.timeout(nextAlert, TURN_LIMIT_MS);
     void start(prompts).then((played) => { if (played === 'refused') alertLimit?.dispose(); });
   };
   for (const type of ['ended', 'error']) prompts.el.addEventListener(type, () => { if (!prompts.warm && alerts.length) nextAlert(); });
+  /** The sounds whose screen closed before they sounded go (one that waits for a tap, too). */
+  const dropGone = () => {
+    for (let i = alerts.length - 1; i >= 1; i--) if (alerts[i]!.signal?.aborted) alerts.splice(i, 1);
+    if (alerts[0]?.signal?.aborted && waiting.delete(prompts)) { updateBanner(); prompts.el.pause(); nextAlert(); }
+  };
 
   return {
     announce,
@@ -385,8 +391,9 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       const nav = navigator as Navigator & { getAutoplayPolicy?: (type: string) => string };
       return nav.getAutoplayPolicy !== undefined && nav.getAutoplayPolicy('mediaelement') !== 'allowed';
     },
-    play(src) {
-      alerts.push(src);
+    play(src, signal) {
+      alerts.push({ src, signal });
+      signal?.addEventListener('abort', dropGone, { once: true });
       if (alerts.length === 1) playAlert();
     },
     sounding: () => sounding.size > 0 || due > 0 || alerts.length > 0,

@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { readQr } from '../sandbox/test-kit';
 import { journeyWorld, phone, shot } from './harness';
-import { inWin, media, passwordLogin, pushReady, speechRequests, toastIs, todayFigures, topIs, watchMedia } from './session';
+import { inWin, passwordLogin, pushReady, speechRequests, toastIs, todayFigures, topIs } from './session';
+import { sounds, watchSounds } from './sounds';
 
 const world = journeyWorld();
 
@@ -23,7 +24,7 @@ type Driver = Awaited<ReturnType<typeof driverOnHome>>;
 
 async function driverOnHome() {
   const device = await phone(world.browser);
-  await watchMedia(device.page);
+  await watchSounds(device.page);
   const speech = speechRequests(device.page);
   const pushes = pushReady(device.page);
   await device.page.goto(world.sandbox.url);
@@ -121,7 +122,7 @@ describe('collection', () => {
     const driver = await driverOnCollection();
     const { page } = driver;
     // The entry prompt plays (the mine page has not switched it off).
-    await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/qrsound.mp3'))).toBe(true);
+    await expect.poll(() => sounds(page)).toEqual(['/sound/qrsound.mp3']);
     expect(await payway(page, 'amount-label').textContent()).toBe('');
     expect(await payway(page, 'fixed').textContent()).toContain('注意：使用本收款二维码需要乘客手动输入金额');
     await shot(page, 'collection-fixed');

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CITY_PHONE, journeyWorld, launch, phone, PHONE, shot, windows } from './harness';
-import { declinePasswordQuestion, inWin, media, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, todayFigures, topIs, watchMedia } from './session';
+import { declinePasswordQuestion, inWin, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, todayFigures, topIs } from './session';
+import { heard, sounds, speechOf, toldBy, watchSounds } from './sounds';
 
 const world = journeyWorld();
 
@@ -14,7 +15,7 @@ const mine = (page: Page, role: string) => inWin(page, 'MINE', `[data-role="${ro
 
 async function driverOnHome(login: (page: Page) => Promise<void>, browser = world.browser) {
   const device = await phone(browser);
-  await watchMedia(device.page);
+  await watchSounds(device.page);
   const speech = speechRequests(device.page);
   const pushes = pushReady(device.page);
   await device.page.goto(world.sandbox.url);
@@ -61,10 +62,8 @@ describe('home', () => {
     expect(address.searchParams.get('tex')).toBe('您已收到车费25.00元');
     expect(address.search).toContain(`tex=${encodeURIComponent('您已收到车费25.00元')}&`);
     await expect.poll(() => fareAnnouncements(page), { timeout: 10_000 }).toBe(1);
-    const spoken = (await media(page)).find((m) => m.src.includes('/tts/text2audio'))!;
-    expect(spoken.error).toBeNull();
-    expect(spoken.paused === false || spoken.ended).toBe(true);
-    await expect.poll(async () => (await media(page)).find((m) => m.src.includes('/tts/text2audio'))!.time).toBeGreaterThan(0);
+    await expect.poll(() => heard(page)).toEqual([{ sound: speechOf('25.00'), ended: true, error: null }]);
+    expect(await toldBy(page)).toEqual(['speech']);
     await expect.poll(() => home(page, 'today-orders').textContent()).toContain(String(Number(today.orders) + 1));
     expect(errors).toEqual([]);
     await context.close();
@@ -85,20 +84,20 @@ describe('home', () => {
     await toastIs(page, '乘客已完成交易12.00元,请注意查收');
     await world.sandbox.console('/unpaid', { mobile: ZHANG.mobile });
     await world.sandbox.console('/violation', { mobile: ZHANG.mobile });
-    await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/peccancy.mp3'))).toBe(true);
+    await expect.poll(() => sounds(page)).toContain('/sound/peccancy.mp3');
     // The pushes come in order: the payment was handled before the violation sounded, and a fare
     // to be spoken asks for its token at once.
     expect(await marks(page, 'fare-arrival')).toBe(1);
     expect(await marks(page, 'fare-token-request')).toBe(0);
     expect(speech).toEqual([]);
-    expect((await media(page)).some((m) => m.src.endsWith('/sound/prePay.mp3'))).toBe(false);
+    expect(await sounds(page)).not.toContain('/sound/prePay.mp3');
 
     await openMine(page);
     await mine(page, 'remind-account').tap();
     await toastIs(page, '已开启到账通知语音提示！');
     await page.keyboard.press('Escape');
     await world.sandbox.console('/unpaid', { mobile: ZHANG.mobile });
-    await expect.poll(async () => (await media(page)).some((m) => m.src.endsWith('/sound/prePay.mp3'))).toBe(true);
+    await expect.poll(() => sounds(page)).toContain('/sound/prePay.mp3');
     await context.close();
   });
 
@@ -176,20 +175,21 @@ describe('home', () => {
     const installed = await launch(['--autoplay-policy=no-user-gesture-required']);
     try {
       const { page, speech } = await driverOnHome((p) => passwordLogin(p, ZHANG.mobile, ZHANG.password), installed);
-      // The first fare's speech never comes on this page: the player holds it, the two after it wait.
-      let held = true;
-      await page.route('**/tts/text2audio**', (route) => { if (!held) void route.continue(); });
+      // The first fare's speech never comes on this page: the app's own voice tells it after 3 s,
+      // while the two after it wait their turn.
+      await page.route('**/tts/text2audio**', (route) => {
+        if (new URL(route.request().url()).searchParams.get('tex') !== '您已收到车费5.01元') void route.continue();
+      });
       for (const amount of ['5.01', '5.02', '5.03']) await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount });
-      const spoken = () => speech.map((s) => new URL(s).searchParams.get('tex'));
-      await expect.poll(spoken).toEqual(['您已收到车费5.01元']);
       const due = () => page.evaluate(() => (JSON.parse(localStorage.getItem('faresDue') ?? '[]') as { content: string }[]).map((f) => f.content));
-      await expect.poll(due).toHaveLength(3);
-      // The held request stays unanswered until the page goes.
-      held = false;
+      await expect.poll(() => sounds(page)).toEqual(['own']);
+      expect(await due()).toEqual(['5.02', '5.03'].map((a) => `乘客已完成交易${a}元,请注意查收`));
+      const spokenBefore = speech.length;
       await page.reload();
       await topIs(page, 'HOME_win');
-      await expect.poll(() => fareAnnouncements(page), { timeout: 30_000 }).toBe(3);
-      expect(spoken()).toEqual(['5.01', '5.01', '5.02', '5.03'].map((a) => `您已收到车费${a}元`));
+      await expect.poll(() => heard(page), { timeout: 20_000 }).toEqual([
+        { sound: speechOf('5.02'), ended: true, error: null }, { sound: speechOf('5.03'), ended: true, error: null }]);
+      expect(speech.slice(spokenBefore).map((s) => new URL(s).searchParams.get('tex'))).toEqual(['5.02', '5.03'].map((a) => `您已收到车费${a}元`));
       await expect.poll(due).toEqual([]);
     } finally {
       await installed.close();
@@ -240,8 +240,23 @@ describe('home', () => {
   });
 });
 
+/** Where the banner that asks for a tap lies: whether each control of the home window's header is
+ *  what a tap at its centre meets, whether the banner is a 44 px tap target, and whether it lies
+ *  below the windows (they make room for it). */
+const bannerPlace = (page: Page) => page.evaluate(() => {
+  const controls = [...document.querySelectorAll<HTMLElement>('[data-win="HOME_win"] .bar button')];
+  const hit = controls.map((control) => {
+    const box = control.getBoundingClientRect();
+    const met = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return met !== null && control.contains(met);
+  });
+  const banner = document.querySelector<HTMLElement>('[data-audio-unlock]')!.getBoundingClientRect();
+  const stack = document.querySelector<HTMLElement>('.stack')!.getBoundingClientRect();
+  return { controls: controls.length, hit, tapTarget: banner.height >= 44 && banner.width >= 44, belowWindows: stack.bottom <= banner.top + 0.5 };
+});
+
 describe('sound before the first touch', () => {
-  it('a refused announcement asks for one tap; then it plays, and the fare paid after it too', async () => {
+  it('a refused announcement asks for one tap on a banner that covers no control; then it plays, and the fare paid after it too', async () => {
     const strict = await launch(['--autoplay-policy=document-user-activation-required']);
     try {
       const first = await phone(strict);
@@ -273,9 +288,9 @@ describe('sound before the first touch', () => {
       const secondToken = page.waitForResponse((r) => r.url().includes('/order/qryBaiduToken'));
       await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount: '9.90' });
       await secondToken;
-      const banner = page.locator('[data-audio-unlock]');
+      const banner = page.getByRole('button', { name: '点击播放收款语音' });
       await banner.waitFor({ state: 'visible', timeout: 15_000 });
-      expect(await banner.textContent()).toBe('点击播放收款语音');
+      expect(await bannerPlace(page)).toEqual({ controls: 1, hit: [true], tapTarget: true, belowWindows: true });
       await shot(page, 'audio-unlock-banner');
       expect(await fareAnnouncements(page)).toBe(0);
       await banner.tap();

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyWorld, phone, shot } from './harness';
-import { contrast, inWin, media, passwordLogin, pushReady, speechRequests, topIs, watchMedia } from './session';
+import { contrast, inWin, passwordLogin, pushReady, speechRequests, topIs } from './session';
+import { heard, watchSounds } from './sounds';
 
 const world = journeyWorld();
 
@@ -12,21 +13,22 @@ const SAMPLE = '您已收到车费8.88元';
 const mine = (page: Page, role: string) => inWin(page, 'MINE', `[data-role="${role}"]`);
 const RESULT = '[data-win="MINE"] [data-role="voice-result"]';
 
-async function driverOnMine() {
+/** A driver on the mine page; `before` runs before it opens (the page asks for its sample's
+ *  token and speech as it opens). */
+async function driverOnMine(before: (page: Page) => Promise<unknown> = () => Promise.resolve()) {
   const device = await phone(world.browser);
-  await watchMedia(device.page);
+  await watchSounds(device.page);
   const speech = speechRequests(device.page);
   const pushes = pushReady(device.page);
   await device.page.goto(world.sandbox.url);
   await passwordLogin(device.page, '13800138001', 'pass1234');
   await topIs(device.page, 'HOME_win');
   await pushes;
+  await before(device.page);
   await inWin(device.page, 'HOME_win', '[data-control="mine"]').tap();
   await topIs(device.page, 'MINE');
   return { ...device, speech };
 }
-
-const spokenSample = async (page: Page) => (await media(page)).find((m) => m.src.includes('/tts/text2audio'));
 
 describe('voice check', () => {
   it('"试听播报" speaks the sample fare aloud and says so', async () => {
@@ -37,9 +39,7 @@ describe('voice check', () => {
     await button.tap();
     await expect.poll(() => mine(page, 'voice-result').textContent(), { timeout: 15_000 }).toBe('试听播报成功');
     expect(speech.map((s) => new URL(s).searchParams.get('tex'))).toEqual([SAMPLE]);
-    const spoken = (await spokenSample(page))!;
-    expect(spoken.error).toBeNull();
-    await expect.poll(async () => (await spokenSample(page))!.time).toBeGreaterThan(0);
+    await expect.poll(() => heard(page)).toEqual([{ sound: `speech ${SAMPLE}`, ended: true, error: null }]);
     expect(await contrast(page, RESULT)).toBeGreaterThanOrEqual(4.5);
     await shot(page, 'mine-voice-check');
     expect(errors).toEqual([]);
@@ -48,23 +48,24 @@ describe('voice check', () => {
 
   it('offline, the check says the network is off and sends nothing', async () => {
     const { page, context, speech } = await driverOnMine();
-    const tokens: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/order/qryBaiduToken')) tokens.push(r.url()); });
     // The switches' pictures have come before the network goes.
     await expect.poll(() => page.$$eval('[data-win="MINE"] [data-role="switch"]', (imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await context.setOffline(true);
+    const tokens: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/order/qryBaiduToken')) tokens.push(r.url()); });
+    const spokenBefore = speech.length;
     await mine(page, 'voice-check').tap();
     await expect.poll(() => mine(page, 'voice-result').textContent()).toBe('语音播报失败：网络未连接');
     expect(await contrast(page, RESULT)).toBeGreaterThanOrEqual(4.5);
     await shot(page, 'mine-voice-check-offline');
     expect(tokens).toEqual([]);
-    expect(speech).toEqual([]);
+    expect(speech.slice(spokenBefore)).toEqual([]);
     await context.close();
   });
 
   it('a token the speech service does not take: the check says the speech service refused', async () => {
-    const { page, context, speech } = await driverOnMine();
-    await page.route('**/order/qryBaiduToken', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: true, data: 'expired-token' }) }));
+    const { page, context, speech } = await driverOnMine((p) => p.route('**/order/qryBaiduToken',
+      (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: true, data: 'expired-token' }) })));
     await mine(page, 'voice-check').tap();
     await expect.poll(() => mine(page, 'voice-result').textContent(), { timeout: 15_000 }).toBe('语音播报失败：语音服务拒绝了请求');
     expect(speech.map((s) => new URL(s).searchParams.get('tok'))).toEqual(['expired-token']);

@@ -17,7 +17,7 @@ import { windows, windowRow } from '../src/windows';
 import type { Platform } from '../src/platform/platform';
 import type { PushEvent, PushMessage, PushService } from '../src/platform/push/push';
 import type { ChatClientData } from '../src/platform/chat';
-import type { Played } from '../src/platform/audio/audio';
+import type { Announcement, Fare, Played, SoundKind } from '../src/platform/audio/audio';
 import type { ShareItem } from '../src/platform/share';
 import type { SaveOutcome } from '../src/platform/pictures/savePicture';
 import type { MapLayer, MapStart, MapView, Point } from '../src/platform/map/map';
@@ -210,11 +210,24 @@ export function fakePlatform() {
   const chatStarts: string[] = [];
   let installParams: string | undefined;
   const wakeUps: unknown[] = [];
-  /** What the audio layer was asked to play: `announce:<src>` or `play:<src>`. */
+  /** What the audio layer played, fares in their turns: `announce:<speech address>`; for a fare
+   *  without speech `own:<amount>` (the app's own voice), or the payment sound as
+   *  `announce:/sound/gotMoneySound.mp3` when it names no amount either; `play:<src>` for the
+   *  prompt player's sounds. */
   const sounds: string[] = [];
-  /** How the next announcements' playbacks go ('played' once these run out); 'hang': never told.
-   *  A refused one never sounds here (in the page it waits for a tap). */
+  /** How the next fares' turns go ('played' once these run out): 'played' tells the fare, 'failed'
+   *  (its speech failed) tells it by what stands in for it, 'silent' ends its turn with nothing
+   *  heard; a 'refused' one (in the page it waits for a tap) and a 'hang' one (it still plays)
+   *  hold the player: the fares after it wait. */
   const playbacks: (Played | 'hang')[] = [];
+  let turns: Promise<void> = Promise.resolve();
+  /** The browser's sound rule: `onlyInTaps`, as Firefox's strict setting. */
+  const audioRules = { onlyInTaps: false };
+  /** The speech fetched ahead of its fare, by the address it came from. */
+  const fetchedAhead = new WeakMap<Blob, string>();
+  /** The fare player: `end()` ends a 'hang' fare's sound (it was heard), as its end or the
+   *  turn's limit would. */
+  const player = { end: (): void => undefined };
   const shares: ShareItem[] = [];
   /** Pictures the screens saved, and what the next save answers. */
   const saves: { fileName: string; picture: Blob }[] = [];
@@ -245,16 +258,34 @@ export function fakePlatform() {
       show: (_owner: Scope) => { chat.shown++; },
     },
     audio: {
-      announce: (src: string) => {
-        sounds.push(`announce:${src}`);
-        const outcome = playbacks.shift() ?? 'played';
-        const never = new Promise<never>(() => undefined);
-        return Promise.resolve({
-          played: outcome === 'hang' ? never : Promise.resolve(outcome),
-          sounded: outcome === 'hang' || outcome === 'refused' ? never : Promise.resolve(),
+      announce: (fare: Fare): Announcement => {
+        let started = false;
+        let tell: (kind: SoundKind | undefined) => void = () => undefined;
+        let spoke: (played: Played) => void = () => undefined;
+        const told = new Promise<SoundKind | undefined>((resolve) => { tell = resolve; });
+        const speech = new Promise<Played>((resolve) => { spoke = resolve; });
+        fare.signal.addEventListener('abort', () => { if (!started) tell(undefined); }, { once: true });
+        turns = turns.then(() => fare.speech).then((given) => {
+          const src = given instanceof Blob ? fetchedAhead.get(given) : given;
+          started = true;
+          if (fare.signal.aborted || fare.due?.() === false) { tell(undefined); return undefined; }
+          sounds.push(src ? `announce:${src}` : fare.amount !== undefined ? `own:${fare.amount}` : 'announce:/sound/gotMoneySound.mp3');
+          const outcome = playbacks.shift() ?? 'played';
+          if (outcome === 'hang') return new Promise<void>((resolve) => { player.end = () => { player.end = () => undefined; tell('speech'); resolve(); }; });
+          spoke(src ? outcome : 'failed');
+          if (outcome === 'refused') return new Promise<never>(() => undefined);
+          tell(outcome === 'silent' ? undefined : src && outcome === 'played' ? 'speech' : fare.amount !== undefined ? 'own' : 'payment');
+          return undefined;
         });
+        return { left: fare.speech.then(() => undefined), speech, told };
       },
       play: (src: string) => { sounds.push(`play:${src}`); },
+      onlyInTaps: () => audioRules.onlyInTaps,
+      speech: (url: string) => {
+        const blob = new Blob([url], { type: 'audio/mpeg' });
+        fetchedAhead.set(blob, url);
+        return Promise.resolve<Blob | undefined>(blob);
+      },
     },
     share: { share: (item: ShareItem) => { shares.push(item); return Promise.resolve('shared' as const); } },
     savePicture: { save: (picture: Blob, fileName: string) => { saves.push({ fileName, picture }); return Promise.resolve(saving.outcome); } },
@@ -276,7 +307,7 @@ export function fakePlatform() {
         : Promise.resolve(new Blob([`jpeg of ${picture instanceof File ? picture.name : 'blob'}`], { type: 'image/jpeg' }))),
     },
   } satisfies Platform;
-  return { platform, reports, chatStarts, wakeUps, sounds, playbacks, shares, saves, saving, chat, map, pictures, installed, setInstallParams: (p: string | undefined) => { installParams = p; } };
+  return { platform, reports, chatStarts, wakeUps, sounds, playbacks, player, audioRules, shares, saves, saving, chat, map, pictures, installed, setInstallParams: (p: string | undefined) => { installParams = p; } };
 }
 
 // ---- the harness ------------------------------------------------------------------------------

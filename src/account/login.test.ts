@@ -493,14 +493,12 @@ describe('lifetime', () => {
     expect(button.textContent).toBe('剩余59秒');
   });
 
-  it('a restart (push logout) opens a fresh login screen that needs a new code, and the old one runs nothing', async () => {
+  it('a restart opens a fresh login screen that needs a new code, and the old one runs nothing', async () => {
     const app = await openLogin();
     const fresh = app.liveResources();
     await requestCode(app);
     const oldButton = role(app, 'send-code');
-    app.platform.push.deliver({ content: '您已在其他设备登录', extras: { status: 1 } });
-    await app.settle();
-    tap(app.$('.dialog-button'));
+    app.host.restart();
     await app.settle();
     expect(app.host.names).toEqual(['login_win']);
     expect(app.liveResources()).toBe(fresh);

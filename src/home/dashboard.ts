@@ -33,6 +33,7 @@ import { shiftDay } from '../orders/dates';
 import { platformNow } from '../orders/clock';
 import { onNetworkBack } from '../platform/networkBack';
 import { LOAD_FAILED, notLoadedLine } from '../shell/ui/notLoaded';
+import { collectionPrompt } from '../services/collectionPrompt';
 
 /** The indicators of a reload and the pull's watchdog never run longer than this. */
 const WATCHDOG_MS = 5000;
@@ -444,7 +445,7 @@ class Dashboard {
     tap(view.dutyOrders.more, () => this.goPage('oOrder_win'));
     tap(view.todayIncome.more, () => this.goPage('iOrder_win'));
     tap(view.dutyIncome.more, () => this.goPage('iOrder_win'));
-    tap(view.collect, () => host.open('payway', {}, FIXED));
+    tap(view.collect, () => { collectionPrompt(this.ctx); host.open('payway', {}, FIXED); });
     tap(view.notice, () => this.goPage('notice_win'));
     tap(view.unpaid, () => this.goPage('noticeorder_win'));
     tap(view.newsHeading, () => this.goPage('gonggao_win'));

@@ -1,7 +1,8 @@
 // Fares received but not yet heard. After a tunnel a dozen fares can wait their turn at the player
 // for a minute; when the page starts again meanwhile (an update, a reload, the system ending the
-// app), the home window that opens next speaks those still due. Each belongs to one driver, and
-// after a while a fare is no longer news: one kept longer is dropped unspoken.
+// app, a logout), the home window that opens next for the same driver speaks those still due. Each
+// belongs to one driver and is spoken only to that driver; after a while a fare is no longer news:
+// one kept longer is dropped unspoken.
 
 import type { Store } from '../shell/store';
 import { RESUME_MS } from '../platform/push/push';
@@ -45,9 +46,10 @@ export function fareHeard(store: Store, id: string): void {
   keep(store, kept(store).filter((f) => f.id !== id));
 }
 
-/** This driver's fares still due, oldest first; the rest (another driver's, too old) are dropped. */
+/** This driver's fares still due, oldest first. Another driver's stay for that driver's next login
+ *  on this phone; those kept too long are dropped. */
 export function faresDue(store: Store, driverId: string, now = Date.now()): FareDue[] {
-  const due = kept(store).filter((f) => f.driverId === driverId && now - f.at < DUE_MS).sort((a, b) => a.at - b.at);
-  keep(store, due);
-  return due;
+  const fresh = kept(store).filter((f) => now - f.at < DUE_MS);
+  keep(store, fresh);
+  return fresh.filter((f) => f.driverId === driverId).sort((a, b) => a.at - b.at);
 }

@@ -18,6 +18,7 @@ const PAYMENT = '乘客已完成交易25.00元,请注意查收';
 const TTS = 'http://tts.test/text2audio';
 const SPEECH_FIELDS = ['lan', 'ctp', 'cuid', 'tok', 'tex', 'vol', 'per', 'spd', 'pit', 'aue'];
 const LOCAL_PAYMENT = 'announce:/sound/gotMoneySound.mp3';
+const OWN_VOICE = 'own:25.00';
 
 const toastCalls = () => toast.mock.calls.map(([t, ms, place]) => [t, ms, place]);
 const toastTexts = () => toast.mock.calls.map(([t]) => t);
@@ -115,11 +116,11 @@ describe('payment announcement', () => {
     { name: 'a refusal with its message', route: { json: { result: false, msg: '令牌服务繁忙' } }, shown: ['令牌服务繁忙', 2000, 'middle'] },
     { name: 'a refusal without message', route: { json: { result: false } }, shown: ['网络超时', 2000, 'middle'] },
     { name: 'a refusal with an empty message', route: { json: { result: false, msg: '' } }, shown: ['网络超时', 2000, 'middle'] },
-  ])('$name shows it in the middle and plays the payment sound in place of the fare', async ({ route, shown }) => {
+  ])('$name shows it in the middle, and the app\'s own voice tells the fare with its amount', async ({ route, shown }) => {
     const app = await openHome({ server: tokenServer(route) });
     await pay(app, PAYMENT);
     expect(toastCalls()).toEqual([[PAYMENT, 2000, 'middle'], shown]);
-    expect(app.sounds).toEqual([LOCAL_PAYMENT]);
+    expect(app.sounds).toEqual([OWN_VOICE]);
   });
 
   it.each([
@@ -127,21 +128,43 @@ describe('payment announcement', () => {
     { name: 'a network failure', route: 'refuse' as const },
     { name: 'an HTTP error', route: { status: 502 } },
     { name: 'an HTML page', route: { text: '<html><body>502 Bad Gateway</body></html>' } },
-  ])('$name: no message, and the payment sound in place of the fare', async ({ route }) => {
+  ])('$name: no message, and the app\'s own voice tells the fare with its amount', async ({ route }) => {
     const app = await openHome({ server: tokenServer(route) });
     await pay(app, PAYMENT);
     await app.settle(11_000);
     expect(toastTexts()).toEqual([PAYMENT]);
-    expect(app.sounds).toEqual([LOCAL_PAYMENT]);
+    expect(app.sounds).toEqual([OWN_VOICE]);
     expect(reloads).toBe(1);
+  });
+
+  it('offline, the app\'s own voice tells the fare at once and no token is asked for', async () => {
+    const app = await openHome();
+    app.device.online = false;
+    await pay(app, PAYMENT);
+    expect(app.server.sent('/order/qryBaiduToken')).toHaveLength(0);
+    expect(app.sounds).toEqual([OWN_VOICE]);
+    expect(reloads).toBe(1);
+  });
+
+  // A fare stays due until something really sounded for it.
+  it.each([
+    { name: 'its speech played', playback: 'played' as const, due: false },
+    { name: 'its speech failed and what stands in for it played', playback: 'failed' as const, due: false },
+    { name: 'its turn ended with nothing sounding', playback: 'silent' as const, due: true },
+    { name: 'it still waits for a tap', playback: 'refused' as const, due: true },
+  ])('a fare is still due when $name: $due', async ({ playback, due }) => {
+    const app = await openHome();
+    app.playbacks.push(playback);
+    await pay(app, PAYMENT);
+    await app.settle(60_000);
+    expect(app.store.get('faresDue') !== undefined).toBe(due);
   });
 
   it('marks the way from the token request to the player', async () => {
     const mark = vi.spyOn(performance, 'mark');
     const app = await openHome();
     await pay(app, PAYMENT);
-    expect(mark.mock.calls.map(([name]) => name))
-      .toEqual(['fare-arrival', 'fare-token-request', 'fare-token-answer', 'fare-speech-request']);
+    expect(mark.mock.calls.map(([name]) => name)).toEqual(['fare-arrival', 'fare-token-request', 'fare-token-answer']);
   });
 });
 
@@ -165,14 +188,14 @@ describe('fares after a tunnel and across a restart', () => {
 
   it('the fares still waiting for the player when the page restarts are spoken by the next page, in order, once', async () => {
     const first = await openHome();
-    // The first fare's playback never starts; the two after it wait behind it.
+    // The first fare's playback never ends; the two after it wait behind it.
     first.playbacks.push('hang');
     for (const amount of ['10.01', '10.02', '10.03']) first.platform.push.deliver({ content: fare(amount), extras: { status: 2 } });
     await first.settle();
-    expect(spokenAmounts(first)).toEqual(['10.01', '10.02', '10.03']);
+    expect(spokenAmounts(first)).toEqual(['10.01']);
     first.playbacks.length = 0;
     const second = await nextPage(first);
-    expect(spokenAmounts(second)).toEqual(['10.01']);
+    expect(spokenAmounts(second)).toEqual(['10.01', '10.02', '10.03']);
     const third = await nextPage(second);
     expect(spokenAmounts(third)).toEqual([]);
     // Every fare was heard: the payments since are all that a new home window speaks.
@@ -180,15 +203,12 @@ describe('fares after a tunnel and across a restart', () => {
     expect(spokenAmounts(third)).toEqual(['10.04']);
   });
 
-  it.each<{ name: string; stored: Record<string, string>; minutes: number }>([
-    { name: 'another driver logged in since', stored: { Uid: '8' }, minutes: 0 },
-    { name: 'ten minutes passed', stored: {}, minutes: 10 },
-  ])('a fare left due is not spoken when $name', async ({ stored, minutes }) => {
+  it('a fare left due ten minutes ago is no longer news: dropped unspoken', async () => {
     const first = await openHome();
     first.playbacks.push('hang');
     await pay(first, fare('10.01'));
-    vi.setSystemTime(Date.now() + minutes * 60_000);
-    const second = await nextPage(first, stored);
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    const second = await nextPage(first);
     expect(spokenAmounts(second)).toEqual([]);
     expect(second.store.get('faresDue')).toBeUndefined();
   });
@@ -208,6 +228,78 @@ describe('fares after a tunnel and across a restart', () => {
     await pay(app, fare('10.01'));
     expect(app.sounds).toEqual([]);
     expect(app.store.get('faresDue')).toBeUndefined();
+  });
+});
+
+describe('a change of driver', () => {
+  const fare = (amount: string) => `乘客已完成交易${amount}元,请注意查收`;
+  const AMOUNTS = ['10.01', '10.02', '10.03', '10.04', '10.05'];
+  const amountsOf = (sounds: string[]) => sounds.map((s) => /车费(.+)元/.exec(decodeURIComponent(s))?.[1] ?? s);
+  const dueFor = (app: App, driverId: string) => (JSON.parse(app.store.get('faresDue') ?? '[]') as { driverId: string; content: string }[])
+    .filter((f) => f.driverId === driverId).map((f) => amountOf(f.content));
+
+  /** Driver 7 is paid five fares in a row and logs out from 我的 while the second is speaking. */
+  async function logoutMidBurst(): Promise<App> {
+    const app = await openHome();
+    app.playbacks.push('played', 'hang');
+    for (const amount of AMOUNTS) app.platform.push.deliver({ content: fare(amount), extras: { status: 2 } });
+    await app.settle();
+    expect(amountsOf(app.sounds)).toEqual(['10.01', '10.02']);
+    tap(app.$('[data-win="HOME_win"] [data-control="mine"]'));
+    await app.settle();
+    tap(app.$('[data-win="MINE"] [data-role="logout"]'));
+    await app.settle();
+    tap([...app.root.querySelectorAll('[data-overlay="confirm"] .dialog-button')].find((b) => b.textContent === '确定')!);
+    await app.settle(2000);
+    expect(app.host.names).toEqual(['login_win']);
+    return app;
+  }
+
+  /** A driver's login as the profile load ends it: `Uid` set and the app routed again. */
+  async function logIn(app: App, driverId: string): Promise<void> {
+    app.store.set('Uid', driverId);
+    app.host.restart();
+    await app.settle();
+    expect(app.host.top).toBe('HOME_win');
+  }
+
+  it.each<{ name: string; then: (app: App) => Promise<void>; heard: string[]; due7: string[]; shown?: boolean }>([
+    { name: 'the login window stays silent', then: () => Promise.resolve(), heard: [], due7: AMOUNTS.slice(1) },
+    { name: 'another driver who logs in hears nothing of the first', then: (app) => logIn(app, '8'), heard: [], due7: AMOUNTS.slice(1) },
+    { name: 'the first driver back within the replay window hears the rest, in order',
+      then: async (app) => { app.player.end(); vi.setSystemTime(Date.now() + 5 * 60_000); await logIn(app, '7'); }, heard: AMOUNTS.slice(2), due7: [] },
+    { name: 'the first driver back while the second fare still sounds hears the rest after it',
+      then: async (app) => { await logIn(app, '7'); app.player.end(); }, heard: AMOUNTS.slice(2), due7: [] },
+    { name: 'the first driver back after the replay window hears nothing',
+      then: async (app) => { app.player.end(); vi.setSystemTime(Date.now() + 11 * 60_000); await logIn(app, '7'); }, heard: [], due7: [] },
+    { name: 'another driver in, then the first back: only the first hears the rest',
+      then: async (app) => { await logIn(app, '8'); app.player.end(); await logIn(app, '7'); }, heard: AMOUNTS.slice(2), due7: [] },
+    { name: 'the old driver\'s payment and logout pushes on the login window show nothing and keep the typed number',
+      then: async (app) => {
+        const field = app.$<HTMLInputElement>('[data-win="login_win"] [data-role="code-mobile"]')!;
+        field.value = '139';
+        for (const status of [2, 1, 3, 4]) app.platform.push.deliver({ content: fare('10.06'), extras: { status } });
+        await app.settle();
+        expect([app.$('[data-overlay]'), app.host.names, app.$<HTMLInputElement>('[data-win="login_win"] [data-role="code-mobile"]')!.value])
+          .toEqual([null, ['login_win'], '139']);
+      },
+      heard: [], due7: AMOUNTS.slice(1), shown: false },
+  ])('logout mid-burst: $name', async ({ then, heard, due7, shown = true }) => {
+    const app = await logoutMidBurst();
+    // The payments' messages still waiting at the logout do not show on the login window.
+    const seen = new Set<string>();
+    for (let i = 0; i < 40; i++) { seen.add(app.host.toastText ?? ''); await app.settle(250); }
+    expect([...seen].filter((t) => t.includes('交易'))).toEqual([]);
+    const before = app.sounds.length;
+    toast.mockClear();
+    await then(app);
+    await app.settle();
+    expect(amountsOf(app.sounds.slice(before))).toEqual(heard);
+    // Until the second fare's sound has ended it is due too; the rest wait for driver 7.
+    expect(dueFor(app, '7')).toEqual(due7);
+    expect(dueFor(app, '8')).toEqual([]);
+    if (!shown) expect(toastTexts()).toEqual([]);
+    expect(toastTexts().filter((t) => t?.includes('交易'))).toEqual([]);
   });
 });
 
@@ -438,10 +530,12 @@ describe('any answer, any content', () => {
         const contents = pushes.map(([, c]) => c);
         const serverMessages = pushes.map(([r]) => (typeof r === 'object' && 'json' in r ? text(field(r.json, 'msg')) : ''));
         for (const shown of toastTexts()) expect([...contents, ...serverMessages, '网络超时']).toContain(shown);
-        const spoken = new Set(contents.map((c) => { const a = amountOf(c); return a === undefined ? undefined : `您已收到车费${a}元`; }));
+        const amounts = contents.map(amountOf).filter((a) => a !== undefined);
+        const spoken = new Set(amounts.map((a) => `您已收到车费${a}元`));
         for (const sound of app.sounds) {
           if (sound === LOCAL_PAYMENT) continue;
-          expect(spoken).toContain(decodeURIComponent(Object.fromEntries(speechQuery(sound)).tex!));
+          if (sound.startsWith('own:')) expect(amounts).toContain(sound.slice('own:'.length));
+          else expect(spoken).toContain(decodeURIComponent(Object.fromEntries(speechQuery(sound)).tex!));
         }
         expect(app.host.progressShown).toBe(false);
         // Still working afterwards: a good token speaks, a new count is reported.

@@ -6,7 +6,7 @@
 import { num, text } from '../shell/answer';
 import { SOUNDS } from '../platform/audio/audio';
 import { amountOf } from './intake';
-import { fareSource, speak, type FareSource } from './speech';
+import { speakFare } from './speech';
 import { fareHeard, fareReceived, faresDue, type FareDue } from './faresDue';
 import type { ActionArg, WindowContext, WindowScript } from '../shell/host/types';
 import type { Platform } from '../platform/platform';
@@ -23,40 +23,39 @@ const TEXTS = {
 
 const silent = (ctx: WindowContext): boolean => num(ctx.store.get('isNeedAccountRemind')) === SILENT;
 
-/** What stands in for a fare that cannot be spoken: the payment sound, so money never comes
- *  unheard. A refused token also shows the platform's message. */
-function sourceOf(ctx: WindowContext, source: FareSource): string {
-  if (source.kind === 'refused') ctx.host.toast(source.message || TEXTS.timeout, 2000, 'middle');
-  return source.kind === 'source' ? source.src : SOUNDS.payment;
-}
+/** The fares on a page's fare player (handed over, not yet over): a home window that opens after a
+ *  restart of the app (a logout, say) leaves these to the player and speaks the rest still due. */
+const underWay = new WeakMap<Platform, Set<string>>();
 
 /**
- * The window's fare announcements. Each fare is noted as due until it is heard; its token is asked
- * for at once, but the fares take the player in the order they came, whatever order their tokens
- * come back in. What the driver hears goes before the dashboard's reload (the collection screen's
- * success view came from the push itself, with no request): the reload's nine requests follow once
- * the fare's speech request has left, so that neither waits for a free connection behind them.
+ * The window's fare announcements. Each fare is noted as due until something sounded for it; its
+ * token and speech are asked for at once, while the fares before it play, and the fares take the
+ * player in the order they came. A fare plays only to its driver: once the window closes or the
+ * driver has logged out, those not yet begun leave the player and stay due under the driver's id.
+ * What the driver hears goes before the dashboard's reload (the collection screen's success view
+ * came from the push itself, with no request): the reload's nine requests follow once the fare's
+ * speech request has left, so that neither waits for a free connection behind them.
  */
-function fareAnnouncer(ctx: WindowContext): (fare: FareDue) => void {
-  const { store, host } = ctx;
-  let before: Promise<unknown> = Promise.resolve();
+function fareAnnouncer(ctx: WindowContext, driverId: string): (fare: FareDue) => void {
+  const { store, host, platform } = ctx;
+  const onPlayer = underWay.get(platform) ?? new Set<string>();
+  underWay.set(platform, onPlayer);
   const reload = () => host.exec('HOME_win', 'HOME_frm', 'reload');
+  const loggedIn = () => store.get('Uid') === driverId;
   return ({ id, content }) => {
     if (silent(ctx)) { fareHeard(store, id); reload(); return; }
-    const source = fareSource(ctx, amountOf(content));
-    // A token request that goes with its window (a logout) never answers: the fare stays due.
-    const turn = before.then(() => source).then((s) => speak(ctx, sourceOf(ctx, s)));
-    before = turn;
-    void turn.then(({ sounded }) => {
-      reload();
-      void sounded.then(() => fareHeard(store, id));
+    if (onPlayer.has(id)) return;
+    onPlayer.add(id);
+    const { source, announcement } = speakFare(ctx, amountOf(content), loggedIn);
+    // A refused token still tells the driver the platform's message.
+    void source.then((s) => { if (s.kind === 'refused') host.toast(s.message || TEXTS.timeout, 2000, 'middle'); });
+    void announcement.left.then(reload);
+    void announcement.told.then((kind) => {
+      onPlayer.delete(id);
+      if (kind) fareHeard(store, id);
     });
   };
 }
-
-/** The pages that have opened a home window: only the first of a page speaks the fares a page
- *  before it left due (a later one, after a logout, finds this page's own still under way). */
-const resumed = new WeakSet<Platform>();
 
 /** Asks the chat kit every 2000 ms and reports each new unread count once. */
 function pollUnread(ctx: WindowContext): void {
@@ -79,17 +78,14 @@ function pollUnread(ctx: WindowContext): void {
 export const window: WindowScript = (ctx) => {
   const { platform, store } = ctx;
   pollUnread(ctx);
-  const announce = fareAnnouncer(ctx);
   const driverId = store.get('Uid') ?? '';
-  if (!resumed.has(platform)) {
-    resumed.add(platform);
-    for (const fare of faresDue(store, driverId)) announce(fare);
-  }
+  const announce = fareAnnouncer(ctx, driverId);
+  for (const fare of faresDue(store, driverId)) announce(fare);
   return {
     actions: {
       account_remind_sound: (content?: ActionArg) => { announce(fareReceived(store, driverId, text(content))); },
-      account_remind_sound1: () => { if (!silent(ctx)) platform.audio.play(SOUNDS.unpaid); },
-      account_remind_sound2: () => { platform.audio.play(SOUNDS.violation); },
+      account_remind_sound1: () => { if (!silent(ctx)) platform.audio.play(SOUNDS.unpaid, ctx.scope.signal); },
+      account_remind_sound2: () => { platform.audio.play(SOUNDS.violation, ctx.scope.signal); },
     },
   };
 };

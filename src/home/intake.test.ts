@@ -108,13 +108,17 @@ describe('push dispatch by status', () => {
     expect(app.host.names).toEqual(['HOME_win']);
   });
 
-  it('a payment while the login window is shown only shows its message', async () => {
+  // A message for the driver who logged out on this phone reaches nobody on the login window.
+  it.each([1, 2, 3, 4])('with no driver logged in, status %i neither shows, sounds nor logs out the login window', async (status) => {
     const app = mountApp({ windows });
     await app.settle();
-    app.platform.push.deliver({ content: '交易5.00元', extras: { status: 2 } });
+    const login = app.win('login_win');
+    app.platform.push.deliver({ content: '乘客已完成交易5.00元', extras: { status } });
     await app.settle();
-    expect(app.host.toastText).toBe('交易5.00元');
+    expect(app.host.toastText).toBeUndefined();
+    expect([app.$('[data-overlay]'), app.store.get('isPushStatus2')]).toEqual([null, '0']);
     expect(app.host.names).toEqual(['login_win']);
+    expect(app.win('login_win')).toBe(login);
   });
 
   it('a content that is no text is shown as the empty text', async () => {

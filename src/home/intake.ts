@@ -64,7 +64,11 @@ export function dispatch(ctx: ScreenContext, message: PushMessage): void {
   const content = text(message.content);
   const { store, host } = ctx;
   const key = keyOf(message);
-  switch (statusOf(message)) {
+  const status = statusOf(message);
+  // Statuses 1 to 4 speak to a logged-in driver: with none, a message meant for the driver who
+  // left neither shows nor sounds, nor logs out the login window.
+  if (status >= 1 && status <= 4 && !store.get('Uid')) return;
+  switch (status) {
     case 1:
       store.remove('Uid');
       void host.alert(content).then(() => host.restart());

@@ -193,13 +193,13 @@ describe('voice check', () => {
     { name: 'the token request hangs past its 10 s', route: 'hang', wait: 11_000, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 1 },
     { name: 'the token request meets an HTTP error', route: { status: 502 }, shown: '语音播报失败：服务器没有应答，请稍后再试', asked: 1 },
   ] as { name: string; online?: boolean; route: Reply; wait?: number; shown: string; asked: number }[])(
-    '$name: nothing is played and the line says "$shown"', async ({ online = true, route, wait = 0, shown, asked }) => {
+    '$name: the app\'s own voice speaks the sample, as it would a fare, and the line says "$shown"', async ({ online = true, route, wait = 0, shown, asked }) => {
       const app = await openMine({ online, server: tokenServer(route) });
       toast.mockClear();
       tap(role(app, 'voice-check')!);
       await app.settle(wait);
       expect(app.server.sent('/order/qryBaiduToken')).toHaveLength(asked);
-      expect(app.sounds).toEqual([]);
+      expect(app.sounds).toEqual([`own:${SAMPLE_AMOUNT}`]);
       expect(result(app).textContent).toBe(shown);
       expect(result(app).dataset.outcome).toBe('failed');
       expect(toasts()).toEqual([]);
@@ -211,6 +211,28 @@ describe('voice check', () => {
     const route: Route = () => (held.asked++ === 0 ? new Promise<Reply>((r) => { held.release = r; }) : TOKEN);
     return { held, server: tokenServer(route) };
   }
+
+  // A browser that allows sound only within a gesture plays the sample because the tap itself
+  // handed it to the fare player, which the player takes as leave to play its speech later.
+  it.each([
+    { rule: 'sound once the page was touched', onlyInTaps: false, atOpening: 0, speech: 'string' },
+    { rule: 'sound only inside a tap (Firefox\'s strict setting)', onlyInTaps: true, atOpening: 1, speech: 'Blob' },
+  ])('with $rule the tap hands the sample to the fare player within itself; its token asked at the opening: $atOpening', async ({ onlyInTaps, atOpening, speech }) => {
+    const { held, server } = heldToken();
+    const app = await openMine({ server, before: (a) => { a.audioRules.onlyInTaps = onlyInTaps; } });
+    expect(app.server.sent('/order/qryBaiduToken')).toHaveLength(atOpening);
+    const announce = vi.spyOn(app.platform.audio, 'announce');
+    tap(role(app, 'voice-check')!);
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce.mock.calls[0]![0].amount).toBe(SAMPLE_AMOUNT);
+    held.release(TOKEN);
+    // Fetched ahead, the player gets the sound itself; else the speech's address.
+    const given = await announce.mock.calls[0]![0].speech;
+    expect(given instanceof Blob ? 'Blob' : typeof given).toBe(speech);
+    await app.settle();
+    expect(result(app).textContent).toBe('试听播报成功');
+    expect(app.server.sent('/order/qryBaiduToken')).toHaveLength(1 + atOpening);
+  });
 
   it('a tap while the check runs does nothing; once it has told its outcome, a tap checks again', async () => {
     const { held, server } = heldToken();

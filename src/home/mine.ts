@@ -17,7 +17,7 @@ import { pictureUrl, queryText } from '../shell/address';
 import { setStar } from '../shell/ui/stars';
 import { pathIcon } from '../shell/ui/icons';
 import { offline } from '../platform/device';
-import { speakFare, type Spoken } from './speech';
+import { fareVoice, speakFare, type FareVoice } from './speech';
 import type { Played } from '../platform/audio/audio';
 import type { FrameContext, FrameScript } from '../shell/host/types';
 import type { Disposable } from '../shell/host/scope';
@@ -159,46 +159,54 @@ function setUpSwitch(ctx: FrameContext, { key, on, off }: Switch, picture: HTMLI
   };
 }
 
-/** What the driver reads once the sample's speech request has left (undefined: it still goes). */
+/** What the driver reads once the sample's speech has played or given up. */
 const PLAYED_TEXT: Record<Played, string> = {
   played: VOICE_TEXTS.played,
   refused: VOICE_TEXTS.browserRefused,
   failed: VOICE_TEXTS.speechRefused,
+  silent: VOICE_TEXTS.speechSilent,
 };
 
 /** How far the sample got, in the driver's words. */
-async function sampleOutcome(ctx: FrameContext, spoken: Spoken): Promise<string> {
-  if (spoken.kind === 'unanswered') return offline(ctx.device) ? VOICE_TEXTS.offline : VOICE_TEXTS.noAnswer;
-  if (spoken.kind === 'refused') return spoken.message ? `语音播报失败：${spoken.message}` : VOICE_TEXTS.noToken;
+async function sampleOutcome(ctx: FrameContext, { source, announcement }: ReturnType<typeof speakFare>): Promise<string> {
+  const got = await source;
+  if (got.kind === 'unanswered') return offline(ctx.device) ? VOICE_TEXTS.offline : VOICE_TEXTS.noAnswer;
+  if (got.kind === 'refused') return got.message ? `语音播报失败：${got.message}` : VOICE_TEXTS.noToken;
   let wait: Disposable | undefined;
   const silence = new Promise<string>((resolve) => { wait = ctx.scope.timeout(() => resolve(VOICE_TEXTS.speechSilent), SPEECH_WAIT_MS); });
-  const words = await Promise.race([spoken.played.then((played) => PLAYED_TEXT[played]), silence]);
+  const words = await Promise.race([announcement.speech.then((played) => PLAYED_TEXT[played]), silence]);
   wait?.dispose();
   return words;
 }
 
 /** The voice check: a sample fare through the fare's own token, speech and player, and a line
- *  that says how it went. A tap while one runs does nothing. */
+ *  that says how it went. The sample goes to the player inside the tap. Where the browser allows
+ *  sound only within a tap itself (Firefox's strict setting), its token and speech are asked for
+ *  when the page opens and after each check, so that the tap plays speech already here. A tap
+ *  while one runs does nothing. */
 function setUpVoiceCheck(ctx: FrameContext, button: HTMLElement, line: HTMLElement): () => void {
+  const ahead = (): FareVoice | undefined =>
+    (offline(ctx.device) || !ctx.platform.audio.onlyInTaps() ? undefined : fareVoice(ctx, SAMPLE_AMOUNT, true));
+  let sample = ahead();
   let running = false;
   const tell = (words: string) => {
     line.textContent = words;
     line.dataset.outcome = words === VOICE_TEXTS.checking ? 'checking' : words === VOICE_TEXTS.played ? 'played' : 'failed';
     show(line, true);
   };
-  const check = async () => {
-    if (offline(ctx.device)) return VOICE_TEXTS.offline;
-    return sampleOutcome(ctx, await speakFare(ctx, SAMPLE_AMOUNT));
-  };
   return () => {
     if (running) return;
     running = true;
     button.setAttribute('aria-busy', 'true');
     tell(VOICE_TEXTS.checking);
-    void ctx.scope.guard(check()).then((words) => {
+    // Offline, the check says so (a fare would not be spoken either), whatever came ahead.
+    const voice = (!offline(ctx.device) && sample) || fareVoice(ctx, SAMPLE_AMOUNT);
+    sample = undefined;
+    void ctx.scope.guard(sampleOutcome(ctx, speakFare(ctx, SAMPLE_AMOUNT, undefined, voice))).then((words) => {
       running = false;
       button.removeAttribute('aria-busy');
       tell(words);
+      sample = ahead();
     });
   };
 }

@@ -1,11 +1,13 @@
 // The fare's voice: a speech token from the platform, the speech service's address for the fare's
-// sentence, and the announcement player. The home window speaks each received fare through it, the
+// sentence, and the fare player (which tells the fare in the app's own voice, or by the payment
+// sound, when the speech does not come). The home window speaks each received fare through it, the
 // mine page's voice check a sample one, so the check hears exactly what a fare would.
 
 import { data, msg, ok, text } from '../shell/answer';
 import { NoAnswer, type MissReason } from '../shell/api';
 import { queryText } from '../shell/address';
-import { SOUNDS, type Played } from '../platform/audio/audio';
+import { offline } from '../platform/device';
+import type { Announcement } from '../platform/audio/audio';
 import type { ScreenContext } from '../shell/host/types';
 
 /** The sentence a fare of `amount` yuan is spoken as. */
@@ -18,44 +20,44 @@ function speechAddress(ttsUrl: string, deviceId: string, token: string, spoken: 
   })}`;
 }
 
-/** What a fare is spoken from: the speech service's address (the payment sound when the fare names
- *  no amount), or why there is none: the platform refused the token (with its message), or the
- *  token had no answer. */
+/** What a fare is spoken from: the speech service's address (none when the fare names no amount:
+ *  the payment sound tells it), or why there is none: the platform refused the token (with its
+ *  message), or the token had no answer (also when the phone is offline: nothing is asked). */
 export type FareSource =
-  | { kind: 'source'; src: string }
+  | { kind: 'source'; src: string | undefined }
   | { kind: 'refused'; message: string }
   | { kind: 'unanswered'; reason: MissReason };
 
-/** How far a fare's voice got: the speech request left (and `played` tells how the playback
- *  went), or there was nothing to play. */
-export type Spoken = { kind: 'speaking'; played: Promise<Played> } | Exclude<FareSource, { kind: 'source' }>;
-
-/** Fetches a token and makes the address the fare of `amount` is spoken from. */
-export async function fareSource({ api, settings, device }: ScreenContext, amount: string | undefined): Promise<FareSource> {
-  performance.mark('fare-token-request');
+/** Fetches a token and makes the address the fare of `amount` is spoken from; `marked`: the
+ *  benchmarks' marks of a fare's way (a sample asked for ahead is no fare). */
+export async function fareSource({ api, settings, device }: ScreenContext, amount: string | undefined, marked = true): Promise<FareSource> {
+  if (offline(device)) return { kind: 'unanswered', reason: 'network' };
+  if (marked) performance.mark('fare-token-request');
   const reply = await api.form('/order/qryBaiduToken', { refresh: 'true' });
-  performance.mark('fare-token-answer');
+  if (marked) performance.mark('fare-token-answer');
   if (reply instanceof NoAnswer) return { kind: 'unanswered', reason: reply.reason };
   if (!ok(reply)) return { kind: 'refused', message: msg(reply) };
-  // A fare that names no amount still says that money came: the local sound.
-  const src = amount === undefined
-    ? SOUNDS.payment
-    : speechAddress(settings.ttsUrl, device.deviceId, text(data(reply)), fareSentence(amount));
+  const src = amount === undefined ? undefined : speechAddress(settings.ttsUrl, device.deviceId, text(data(reply)), fareSentence(amount));
   return { kind: 'source', src };
 }
 
-/** Hands `src` to the page's announcement player; resolves once its request has left, also after
- *  the screen that asked has closed (the fare is still spoken, and still heard). */
-export function speak({ platform }: ScreenContext, src: string): Promise<{ played: Promise<Played>; sounded: Promise<void> }> {
-  performance.mark('fare-speech-request');
-  return platform.audio.announce(src);
+/** A fare's voice asked for: the token's outcome and the fare's speech (its address, or its sound
+ *  when fetched ahead). */
+export interface FareVoice { source: Promise<FareSource>; speech: Promise<string | Blob | undefined> }
+
+/** Asks for the token of the fare of `amount`; `ahead`: fetches its speech too, before the fare is
+ *  told (the voice check's sample, so that its tap plays sound already here). */
+export function fareVoice(ctx: ScreenContext, amount: string | undefined, ahead = false): FareVoice {
+  const source = fareSource(ctx, amount, !ahead);
+  const address = source.then((s) => (s.kind === 'source' ? s.src : undefined));
+  const speech = ahead ? address.then((src) => (src ? ctx.platform.audio.speech(src, ctx.scope.signal) : undefined)) : address;
+  return { source, speech };
 }
 
-/** Fetches a token and speaks the fare of `amount`; resolves once the speech request has left, or
- *  when there is none. */
-export async function speakFare(ctx: ScreenContext, amount: string | undefined): Promise<Spoken> {
-  const source = await fareSource(ctx, amount);
-  if (source.kind !== 'source') return source;
-  const { played } = await speak(ctx, source.src);
-  return { kind: 'speaking', played };
+/** Hands the fare of `amount` to the page's fare player at once (inside the tap that asked, when
+ *  one did) and asks for its token unless `voice` was asked for ahead; the player speaks it once the
+ *  speech has come, or tells it another way. `due`: whether the fare is still to be told when its
+ *  turn comes. */
+export function speakFare(ctx: ScreenContext, amount: string | undefined, due?: () => boolean, voice = fareVoice(ctx, amount)): { source: Promise<FareSource>; announcement: Announcement } {
+  return { source: voice.source, announcement: ctx.platform.audio.announce({ speech: voice.speech, amount, signal: ctx.scope.signal, due }) };
 }

@@ -98,18 +98,23 @@ describe('opening the collection screen', () => {
     { remind: undefined, plays: true },
     { remind: '1', plays: true },
     { remind: '2', plays: false },
-  ])('with isNeedInPageRemind $remind the entry prompt plays: $plays', async ({ remind, plays }) => {
-    const app = await openPayway({ stored: { isNeedInPageRemind: remind } });
+  ])('with isNeedInPageRemind $remind the tap on "我要收款" plays the entry prompt within itself: $plays', async ({ remind, plays }) => {
+    const app = mountApp({ stored: { ...DRIVER, isNeedInPageRemind: remind }, server: codes() });
+    await app.settle();
+    tap(app.$('[data-win="HOME_win"] [data-role="collect"]'));
+    // Before the collection screen's code has loaded: WebKit allows sound only inside the tap.
+    expect(app.sounds).toEqual(plays ? ['play:/sound/qrsound.mp3'] : []);
+    await app.settle();
+    expect(app.host.top).toBe('payway');
     expect(app.sounds).toEqual(plays ? ['play:/sound/qrsound.mp3'] : []);
   });
 
-  it('offline: says so, asks for nothing and leaves the top line and the code empty; the prompt still plays', async () => {
+  it('offline: says so, asks for nothing and leaves the top line and the code empty', async () => {
     const server = codes();
     const app = await openPayway({ server, online: false });
     expect(toasts()).toEqual([['请打开WiFi/数据！再重新进入本页', undefined, undefined]]);
     expect(server.requests).toEqual([]);
     expect([role(app, 'company').textContent, role(app, 'driver').textContent, shown(app)]).toEqual(['', '', '']);
-    expect(app.sounds).toEqual(['play:/sound/qrsound.mp3']);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // scans. Fixed mode shows the driver's own code (the passenger types the amount); amount mode a
 // code bound to the amount set on the amount screen (setMoney_win). A payment that arrives while
 // the screen is open replaces the code for a few seconds by the success view. The screen stays on
-// while it is open, and plays its entry prompt unless the mine page switched it off.
+// while it is open. Its entry prompt (`collectionPrompt`) is played by the tap that opens it, before
+// this module has loaded: a browser allows sound only inside the tap.
 //
 // Hooks for tests and styles (data-role):
 //   company, driver                      the top line
@@ -17,7 +18,6 @@ import { answered, data, msg, num, ok, text } from '../shell/answer';
 import type { Reply } from '../shell/api';
 import { el } from '../shell/ui/dom';
 import { offline } from '../platform/device';
-import { SOUNDS } from '../platform/audio/audio';
 import { keepScreenOn } from '../platform/wakeLock';
 import { blobOfBase64 } from '../platform/pictures/savePicture';
 import { ORDER_KEYS, handOverEntries, periodHandOver } from '../orders/dates';
@@ -46,8 +46,6 @@ const TICK_MS = 1000;
 const FILE_NAME = 'rqimg.png';
 const PNG = 'image/png';
 const PAID_TICK = '/image/paid.svg';
-/** The prompt switch's "off" (any other value, also none, plays the prompt). */
-const PROMPT_OFF = 2;
 
 /** Base64 in its padded form; a PNG's first eight bytes encode as the start below. */
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -130,13 +128,11 @@ class Collection {
   }
 
   open(): void {
-    const { store, device, host, platform, scope } = this.ctx;
+    const { store, device, host, scope } = this.ctx;
     keepScreenOn(scope);
     this.phone = store.get('Umobile') ?? '';
     if (offline(device)) host.toast(TEXTS.offlineAtOpen);
     else this.start();
-    // The window's entry prompt, once its frame has opened.
-    if (num(store.get('isNeedInPageRemind')) !== PROMPT_OFF) platform.audio.play(SOUNDS.collection);
   }
 
   private start(): void {

@@ -1,22 +1,51 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SOUNDS, UNLOCK_TEXT, webAudio } from './audio';
+import { BEGIN_MS, SOUNDS, UNLOCK_TEXT, webAudio, type Fare, type SoundKind } from './audio';
 import { Scope } from '../../shell/host/scope';
 
-type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError' | 'pending';
+type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError' | 'pending' | 'later';
 
 /** Each play() of any media element, with what the element held at that moment. */
 interface PlayCall { player: HTMLMediaElement; src: string; muted: boolean; volume: number }
 let calls: PlayCall[];
-/** Outcomes for the next play() calls; 'ok' once they run out. */
+/** Outcomes for the next play() calls of a sound, and of a silent warm-up; 'ok' once they run
+ *  out. 'later': see `finishLater`. */
 let outcomes: Outcome[];
+let warmOutcomes: Outcome[];
+/** Settles the plays that were told 'later' as 'ok' (a silent warm-up still under way till then). */
+let later: (() => void)[];
+const finishLater = () => { for (const finish of later.splice(0)) finish(); };
+
+/** What the speech service answers for each address ('hang': never; 'json': a refusal); a blob of
+ *  sound named `speech <address>` otherwise. */
+let speechAnswers: Map<string, 'hang' | 'json' | 500>;
+let fetched: { url: string; signal: AbortSignal }[];
+/** The own voice's answer by amount (undefined: no clip); a blob named `own <amount>` otherwise. */
+let ownAnswers: Map<string, 'hang' | undefined>;
+const names = new WeakMap<Blob, string>();
+/** The elements between a play() and their pause or end. */
+const playing = new WeakSet<HTMLMediaElement>();
+const named = (name: string) => { const blob = new Blob([name], { type: 'audio/mpeg' }); names.set(blob, name); return blob; };
 
 beforeEach(() => {
   calls = [];
   outcomes = [];
+  warmOutcomes = [];
+  later = [];
+  speechAnswers = new Map();
+  fetched = [];
+  ownAnswers = new Map();
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => `blob:${names.get(blob as Blob) ?? '?'}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(function (this: HTMLMediaElement) { return !playing.has(this); });
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) { playing.delete(this); });
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    playing.add(this);
     calls.push({ player: this, src: this.getAttribute('src') ?? '', muted: this.muted, volume: this.volume });
-    const outcome = outcomes.shift() ?? 'ok';
+    const outcome = (this.getAttribute('src') === SOUNDS.silence ? warmOutcomes : outcomes).shift() ?? 'ok';
     if (outcome === 'pending') return new Promise<void>(() => undefined);
+    if (outcome === 'later') {
+      return new Promise<void>((resolve) => { later.push(() => { this.dispatchEvent(new Event('playing')); resolve(); }); });
+    }
     if (outcome !== 'ok') return Promise.reject(new DOMException('refused', outcome));
     this.dispatchEvent(new Event('playing'));
     return Promise.resolve();
@@ -24,7 +53,21 @@ beforeEach(() => {
 });
 
 const pages: Scope[] = [];
-afterEach(() => { for (const page of pages.splice(0)) page.dispose(); });
+afterEach(() => { for (const page of pages.splice(0)) page.dispose(); vi.useRealTimers(); });
+
+const fakeFetch = (url: string, init: RequestInit): Promise<Response> => {
+  fetched.push({ url, signal: init.signal! });
+  const answer = speechAnswers.get(url);
+  if (answer === 'hang') return new Promise(() => undefined);
+  if (answer === 500) return Promise.resolve({ ok: false, blob: () => Promise.resolve(new Blob()) } as Response);
+  const blob = answer === 'json' ? new Blob(['{"err_no":502}'], { type: 'application/json' }) : named(`speech ${url}`);
+  return Promise.resolve({ ok: true, blob: () => Promise.resolve(blob) } as Response);
+};
+const fakeOwnVoice = (amount: string): Promise<Blob | undefined> => {
+  if (!ownAnswers.has(amount)) return Promise.resolve(named(`own ${amount}`));
+  const answer = ownAnswers.get(amount);
+  return answer === 'hang' ? new Promise(() => undefined) : Promise.resolve(undefined);
+};
 
 /** A layer on a page of its own, so the page-lived gesture listeners of other tests stay out. */
 function layer() {
@@ -33,290 +76,477 @@ function layer() {
   doc.body.append(root);
   const page = new Scope();
   pages.push(page);
-  const audio = webAudio(root, page);
+  const audio = webAudio(root, page, { fetch: fakeFetch, ownVoice: fakeOwnVoice });
   const banner = () => root.querySelector<HTMLButtonElement>('[data-audio-unlock]');
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { doc, root, audio, banner, settle };
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  /** What sounded so far (the warm-ups' silence left out). */
+  const heard = () => calls.filter((c) => c.src !== SOUNDS.silence).map((c) => c.src);
+  return { doc, root, audio, banner, settle, heard };
 }
 
-describe('announcements', () => {
+/** A fare whose token came with the speech address `speech` (undefined: none). */
+const fare = (speech: string | undefined, amount: string | null = '1.00', signal = new AbortController().signal): Fare =>
+  ({ speech: Promise.resolve(speech), amount: amount ?? undefined, signal });
+
+const end = (player: HTMLMediaElement, type = 'ended') => { playing.delete(player); player.dispatchEvent(new Event(type)); };
+/** The fare player: the one that played a fare's blob. */
+const farePlayer = () => calls.find((c) => c.src.startsWith('blob:'))!.player;
+
+beforeEach(() => { vi.useFakeTimers(); });
+
+describe('fares', () => {
   it('play on one player at full volume, each once the one before has ended', async () => {
+    const { audio, settle, heard } = layer();
+    audio.announce(fare('/tts/a'));
+    audio.announce(fare('/tts/b'));
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a']);
+    end(calls.at(-1)!.player);
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
+    const sounded = calls.filter((c) => c.src !== SOUNDS.silence);
+    expect(sounded.map((c) => [c.volume, c.player])).toEqual([[1, sounded[0]!.player], [1, sounded[0]!.player]]);
+  });
+
+  // Each fare is told with its amount when its speech does not come, and counts as told only
+  // once something really sounded for it.
+  it.each<{ name: string; speech?: 'hang' | 'json' | 500 | 'none'; amount?: string; plays?: Outcome[]; own?: 'hang' | 'none'; payment?: 'fails'; heard: string[]; told: SoundKind | undefined }>([
+    { name: 'its speech plays', heard: ['blob:speech /tts/a'], told: 'speech' },
+    { name: 'there is no speech (no token, offline)', speech: 'none', heard: ['blob:own 25.00'], told: 'own' },
+    { name: 'the speech service refuses it', speech: 'json', heard: ['blob:own 25.00'], told: 'own' },
+    { name: 'the speech service answers an error', speech: 500, heard: ['blob:own 25.00'], told: 'own' },
+    { name: 'the speech answer never comes', speech: 'hang', heard: ['blob:own 25.00'], told: 'own' },
+    { name: 'the speech never begins to play', plays: ['pending'], heard: ['blob:speech /tts/a', 'blob:own 25.00'], told: 'own' },
+    { name: 'the speech cannot be played', plays: ['NotSupportedError'], heard: ['blob:speech /tts/a', 'blob:own 25.00'], told: 'own' },
+    { name: 'neither the speech nor the own voice comes', speech: 'hang', own: 'hang', heard: [SOUNDS.payment], told: 'payment' },
+    { name: 'the own voice has no clip', speech: 'none', own: 'none', heard: [SOUNDS.payment], told: 'payment' },
+    { name: 'the fare names no amount', speech: 'none', amount: 'none', heard: [SOUNDS.payment], told: 'payment' },
+    { name: 'nothing can play, the payment sound neither', speech: 'hang', own: 'none', payment: 'fails', heard: [SOUNDS.payment], told: undefined },
+  ])('a fare is told when $name', async ({ speech, amount = '25.00', plays = [], own, payment, heard: expected, told }) => {
+    const mark = vi.spyOn(performance, 'mark');
+    const { audio, heard } = layer();
+    if (speech && speech !== 'none') speechAnswers.set('/tts/a', speech);
+    if (own) ownAnswers.set('25.00', own === 'hang' ? 'hang' : undefined);
+    outcomes = [...plays, ...(payment ? ['NotSupportedError' as const] : [])];
+    let kind: SoundKind | undefined | 'unheard' = 'unheard';
+    void audio.announce(fare(speech === 'none' ? undefined : '/tts/a', amount === 'none' ? null : amount)).told.then((k) => { kind = k; });
+    await vi.advanceTimersByTimeAsync(3 * BEGIN_MS);
+    expect(heard()).toEqual(expected);
+    // Told as soon as it sounds, not once it ended.
+    expect(kind).toBe(told);
+    expect(mark.mock.calls.filter(([name]) => name === 'fare-sound').map(([, options]) => options)).toEqual(told ? [{ detail: { kind: told } }] : []);
+  });
+
+  it('the speech gets 3 s from the start of the fare\'s turn to begin playing; its request ends with the turn', async () => {
+    const { audio, heard } = layer();
+    speechAnswers.set('/tts/a', 'hang');
+    audio.announce(fare('/tts/a', '5.00'));
+    await vi.advanceTimersByTimeAsync(BEGIN_MS - 1);
+    expect(heard()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard()).toEqual(['blob:own 5.00']);
+    expect(fetched[0]!.signal.aborted).toBe(false);
+    end(farePlayer());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetched[0]!.signal.aborted).toBe(true);
+  });
+
+  it('a fare whose turn ends with nothing sounding is not told, also after the turn\'s limit, and the next fare has its turn', async () => {
+    const { audio, heard } = layer();
+    speechAnswers.set('/tts/a', 'hang');
+    ownAnswers.set('1.00', undefined);
+    outcomes = ['pending'];
+    let told: SoundKind | undefined | 'unheard' = 'unheard';
+    void audio.announce(fare('/tts/a')).told.then((k) => { told = k; });
+    audio.announce(fare('/tts/b', '2.00'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(told).toBeUndefined();
+    expect(heard()).toEqual([SOUNDS.payment, 'blob:speech /tts/b']);
+  });
+
+  it('a sound that began to play and never ends holds the next fare back for 20 s at most', async () => {
+    const { audio, heard } = layer();
+    audio.announce(fare('/tts/a'));
+    audio.announce(fare('/tts/b'));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(heard()).toEqual(['blob:speech /tts/a']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
+  });
+
+  it('the next fares\' speech is fetched while the current one plays, so each starts as the one before ends', async () => {
+    const { audio, settle, heard } = layer();
+    for (const url of ['/tts/a', '/tts/b', '/tts/c']) audio.announce(fare(url));
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a']);
+    expect(fetched.map((f) => f.url)).toEqual(['/tts/a', '/tts/b', '/tts/c']);
+    end(calls.at(-1)!.player);
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
+    expect(fetched).toHaveLength(3);
+  });
+
+  it('fares take the player in the order they came, whatever order their tokens come in', async () => {
+    const { audio, settle, heard } = layer();
+    let giveFirst: (url: string) => void = () => undefined;
+    audio.announce({ ...fare(undefined), speech: new Promise((resolve) => { giveFirst = resolve; }) });
+    audio.announce(fare('/tts/b'));
+    await settle();
+    expect(heard()).toEqual([]);
+    giveFirst('/tts/a');
+    await settle();
+    end(calls.at(-1)!.player);
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
+  });
+
+  it('announce tells once the speech request has left, or at once when there is none', async () => {
     const { audio, settle } = layer();
-    audio.announce('/tts/a');
-    audio.announce('/tts/b');
+    speechAnswers.set('/tts/a', 'hang');
+    let giveToken: (url: string | undefined) => void = () => undefined;
+    const left: string[] = [];
+    void audio.announce({ ...fare(undefined), speech: new Promise((resolve) => { giveToken = resolve; }) }).left.then(() => left.push('a'));
+    void audio.announce(fare(undefined)).left.then(() => left.push('none'));
     await settle();
-    expect(calls.map((c) => c.src)).toEqual(['/tts/a']);
-    calls[0]!.player.dispatchEvent(new Event('ended'));
+    expect(left).toEqual(['none']);
+    giveToken('/tts/a');
     await settle();
-    expect(calls.map((c) => [c.src, c.volume, c.muted])).toEqual([['/tts/a', 1, false], ['/tts/b', 1, false]]);
-    expect(calls[0]!.player).toBe(calls[1]!.player);
+    expect(left).toEqual(['none', 'a']);
+    expect(fetched.map((f) => f.url)).toEqual(['/tts/a']);
   });
 
-  // Fares that come in a burst (after a tunnel) are each heard: none takes the player from
-  // another before it has been spoken.
   it.each([
-    { name: 'the spoken fare and its fallback sound both fail', end: ['error', 'error'], srcs: ['/tts/a', SOUNDS.payment, '/tts/b'] },
-    { name: 'the spoken fare fails and its fallback sound ends', end: ['error', 'ended'], srcs: ['/tts/a', SOUNDS.payment, '/tts/b'] },
-    { name: 'the browser refused it, a tap played it and it ended', outcome: 'NotAllowedError' as const, tap: true, end: ['ended'], srcs: ['/tts/a', '/tts/a', '/tts/b'] },
-  ])('the next announcement waits until $name', async ({ outcome, tap, end, srcs }) => {
-    const { doc, audio, settle } = layer();
-    if (outcome) outcomes = [outcome];
-    audio.announce('/tts/a');
-    audio.announce('/tts/b');
-    await settle();
-    if (tap) {
-      expect(calls.map((c) => c.src)).toEqual(['/tts/a']);
-      doc.dispatchEvent(new Event('touchend'));
-      await settle();
-    }
-    for (const type of end) {
-      expect(calls.at(-1)!.src).not.toBe('/tts/b');
-      calls[0]!.player.dispatchEvent(new Event(type));
-      await settle();
-    }
-    expect(calls.map((c) => c.src)).toEqual(srcs);
+    { outcome: 'ok' as const, played: 'played' },
+    { outcome: 'NotAllowedError' as const, played: 'refused' },
+    { outcome: 'NotSupportedError' as const, played: 'failed' },
+    { outcome: 'pending' as const, played: 'silent' },
+  ])('a speech whose play() ends $outcome tells $played', async ({ outcome, played }) => {
+    const { audio } = layer();
+    outcomes = [outcome];
+    const announcement = audio.announce(fare('/tts/fare'));
+    await vi.advanceTimersByTimeAsync(BEGIN_MS);
+    await expect(announcement.speech).resolves.toBe(played);
   });
 
-  it('an announcement that never ends holds the next one back for 20 s at most; a refused one until its tap', async () => {
-    vi.useFakeTimers();
-    try {
-      const { doc, audio } = layer();
-      audio.announce('/tts/a');
-      audio.announce('/tts/b');
-      audio.announce('/tts/c');
-      await vi.advanceTimersByTimeAsync(19_999);
-      expect(calls.map((c) => c.src)).toEqual(['/tts/a']);
-      outcomes = ['NotAllowedError'];
-      await vi.advanceTimersByTimeAsync(1);
-      expect(calls.map((c) => c.src)).toEqual(['/tts/a', '/tts/b']);
-      await vi.advanceTimersByTimeAsync(120_000);
-      expect(calls.map((c) => c.src)).toEqual(['/tts/a', '/tts/b']);
-      // Once the tap has played it, the limit holds again.
-      doc.dispatchEvent(new Event('click'));
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(calls.map((c) => c.src)).toEqual(['/tts/a', '/tts/b', '/tts/b', '/tts/c']);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('mark fare-playing when the player starts, not when a gesture primes it', async () => {
+  it('mark fare-playing and fare-sound when a fare starts to sound, not when a gesture warms the player', async () => {
     const mark = vi.spyOn(performance, 'mark');
     const { doc, audio, settle } = layer();
     doc.dispatchEvent(new Event('touchend'));
     await settle();
     expect(mark).not.toHaveBeenCalled();
-    audio.announce('/tts/a');
+    audio.announce(fare('/tts/a'));
     await settle();
-    expect(mark.mock.calls).toEqual([['fare-playing']]);
-  });
-
-  it('fall back to the payment sound when the spoken fare cannot be played, once', async () => {
-    const { audio, settle } = layer();
-    audio.announce('/tts/refused');
-    await settle();
-    const player = calls[0]!.player;
-    player.dispatchEvent(new Event('error'));
-    player.dispatchEvent(new Event('error'));
-    await settle();
-    expect(calls.map((c) => c.src)).toEqual(['/tts/refused', SOUNDS.payment]);
+    expect(mark.mock.calls).toEqual([['fare-speech-request'], ['fare-playing'], ['fare-sound', { detail: { kind: 'speech' } }]]);
   });
 });
 
-describe('the speech request leaving', () => {
-  // What the player does after announce(); undefined: nothing yet (its play() pending).
-  it.each([
-    { name: 'the player begins fetching the source', outcome: 'pending' as const, event: 'loadstart' },
-    { name: 'the source fails', outcome: 'pending' as const, event: 'error' },
-    { name: 'the browser refuses to play without a tap', outcome: 'NotAllowedError' as const, event: undefined },
-    { name: 'it plays', outcome: 'ok' as const, event: undefined },
-  ])('announce resolves once $name', async ({ outcome, event }) => {
-    const { audio, settle } = layer();
-    outcomes = [outcome];
-    let left = false;
-    void audio.announce('/tts/fare').then(() => { left = true; });
+describe('a fare that leaves the player', () => {
+  it('leaves before its turn when its screen closes: told at once as unheard, its speech request cut, never played', async () => {
+    const { audio, settle, heard } = layer();
+    const screen = new AbortController();
+    speechAnswers.set('/tts/b', 'hang');
+    audio.announce(fare('/tts/a'));
+    let told: SoundKind | undefined | 'waiting' = 'waiting';
+    void audio.announce(fare('/tts/b', '2.00', screen.signal)).told.then((k) => { told = k; });
     await settle();
-    expect(left).toBe(event === undefined);
-    if (event) calls[0]!.player.dispatchEvent(new Event(event));
+    screen.abort();
     await settle();
-    expect(left).toBe(true);
+    expect(told).toBeUndefined();
+    expect(fetched[1]!.signal.aborted).toBe(true);
+    end(calls.at(-1)!.player);
+    await vi.advanceTimersByTimeAsync(3 * BEGIN_MS);
+    expect(heard()).toEqual(['blob:speech /tts/a']);
+  });
+
+  it('one that sounds when its screen closes plays to its end, and the next fare after it', async () => {
+    const { audio, settle, heard } = layer();
+    const screen = new AbortController();
+    void audio.announce(fare('/tts/a', '1.00', screen.signal));
+    audio.announce(fare('/tts/b'));
+    await settle();
+    screen.abort();
+    await vi.advanceTimersByTimeAsync(3 * BEGIN_MS);
+    expect([heard(), farePlayer().paused]).toEqual([['blob:speech /tts/a'], false]);
+    end(farePlayer());
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
+  });
+
+  it('one that waits for a tap when its screen closes leaves: the banner goes and no tap plays it', async () => {
+    const { doc, audio, banner, settle, heard } = layer();
+    const screen = new AbortController();
+    outcomes = ['NotAllowedError'];
+    let told: SoundKind | undefined | 'waiting' = 'waiting';
+    void audio.announce(fare('/tts/a', '1.00', screen.signal)).told.then((k) => { told = k; });
+    await settle();
+    expect(banner()!.hidden).toBe(false);
+    screen.abort();
+    await vi.advanceTimersByTimeAsync(3 * BEGIN_MS);
+    expect([banner()!.hidden, told]).toEqual([true, undefined]);
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(heard()).toEqual(['blob:speech /tts/a']);
+  });
+
+  it('one no longer due when its turn comes (its driver logged out) is not played', async () => {
+    const { audio, settle, heard } = layer();
+    let loggedIn = true;
+    audio.announce(fare('/tts/a'));
+    let told: SoundKind | undefined | 'waiting' = 'waiting';
+    void audio.announce({ ...fare('/tts/b'), due: () => loggedIn }).told.then((k) => { told = k; });
+    audio.announce(fare('/tts/c'));
+    await settle();
+    loggedIn = false;
+    end(calls.at(-1)!.player);
+    await settle();
+    expect(told).toBeUndefined();
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/c']);
   });
 });
 
-describe('how an announcement played', () => {
+describe('the players', () => {
+  it('are made at start and reused: no element is made for a later sound', async () => {
+    const make = vi.spyOn(Document.prototype, 'createElement');
+    const { audio, settle } = layer();
+    make.mockClear();
+    const made = vi.fn();
+    vi.stubGlobal('Audio', made);
+    try {
+      audio.play(SOUNDS.unpaid);
+      audio.play(SOUNDS.violation);
+      audio.announce(fare('/tts/a'));
+      await settle();
+      expect(make.mock.calls.filter(([tag]) => tag === 'audio')).toEqual([]);
+      expect(made).not.toHaveBeenCalled();
+      const [unpaid, speech] = calls.filter((c) => c.src !== SOUNDS.silence);
+      end(unpaid!.player);
+      await settle();
+      const violation = calls.filter((c) => c.src !== SOUNDS.silence).at(-1)!;
+      expect([unpaid!.src, speech!.src, violation.src]).toEqual([SOUNDS.unpaid, 'blob:speech /tts/a', SOUNDS.violation]);
+      expect(violation.player).toBe(unpaid!.player);
+      expect(speech!.player).not.toBe(unpaid!.player);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a prompt plays within the call when the prompt player is free, the sounds after it once it ended', async () => {
+    const { audio, heard, settle } = layer();
+    audio.play(SOUNDS.collection);
+    expect(heard()).toEqual([SOUNDS.collection]);
+    audio.play(SOUNDS.unpaid);
+    await settle();
+    expect(heard()).toEqual([SOUNDS.collection]);
+    end(calls[0]!.player, 'error');
+    expect(heard()).toEqual([SOUNDS.collection, SOUNDS.unpaid]);
+  });
+
+  it('the first gesture warms both players with a clip of silence played aloud; later gestures leave them alone', async () => {
+    const { doc, audio, settle } = layer();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.silence, false], [SOUNDS.silence, false]]);
+    expect(calls[0]!.player).not.toBe(calls[1]!.player);
+    for (const { player } of calls) expect([player.paused, player.muted, player.preload]).toEqual([true, false, 'auto']);
+    doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    await settle();
+    expect(calls).toHaveLength(2);
+    audio.play(SOUNDS.violation);
+    expect(calls.at(-1)!.player).toBe(calls[1]!.player);
+  });
+
+  it('a refused warm-up is tried again at the next gesture', async () => {
+    const { doc, settle } = layer();
+    warmOutcomes = ['NotAllowedError', 'NotAllowedError'];
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(calls).toHaveLength(4);
+  });
+
+  // A sound that takes a player while the first touch's warm-up still plays must be neither
+  // stopped nor left muted when the warm-up ends (every later sound would then play muted).
   it.each([
-    { outcome: 'ok' as const, played: 'played' },
-    { outcome: 'NotAllowedError' as const, played: 'refused' },
-    { outcome: 'NotSupportedError' as const, played: 'failed' },
-    { outcome: 'AbortError' as const, played: 'failed' },
-  ])('a play() that ends $outcome tells $played', async ({ outcome, played }) => {
+    { name: 'a fare', sound: (audio: ReturnType<typeof layer>['audio']) => { audio.announce(fare('/tts/a')); audio.announce(fare('/tts/b')); }, first: 'blob:speech /tts/a', next: 'blob:speech /tts/b' },
+    { name: 'an alert', sound: (audio: ReturnType<typeof layer>['audio']) => { audio.play(SOUNDS.unpaid); audio.play(SOUNDS.violation); }, first: SOUNDS.unpaid, next: SOUNDS.violation },
+  ])('$name that arrives while the warm-up still plays is heard, and so is the one after it', async ({ sound, first, next }) => {
+    const { doc, audio, settle } = layer();
+    warmOutcomes = ['later', 'later'];
+    doc.dispatchEvent(new Event('touchend'));
+    sound(audio);
+    await settle();
+    const taken = calls.find((c) => c.src === first)!;
+    expect(taken.muted).toBe(false);
+    finishLater();
+    await settle();
+    expect([taken.player.muted, taken.player.paused]).toEqual([false, false]);
+    end(taken.player);
+    await settle();
+    expect(calls.filter((c) => c.src === next).map((c) => c.muted)).toEqual([false]);
+  });
+
+  it('a fare whose speech was fetched ahead plays within the task that handed it over (a tap\'s), with no timer between', async () => {
+    const { audio, heard } = layer();
+    const blob = await audio.speech('/tts/sample', new AbortController().signal);
+    audio.announce({ ...fare(undefined), speech: Promise.resolve(blob) });
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+    expect(heard()).toEqual(['blob:speech /tts/sample']);
+  });
+
+  it('a fare handed over inside a tap warms the fare player within that tap, before its speech has come', async () => {
+    const { doc, audio, settle } = layer();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    calls.length = 0;
+    audio.announce({ ...fare(undefined), speech: new Promise(() => undefined) });
+    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.silence, false]]);
+  });
+});
+
+describe('the browser\'s sound rule', () => {
+  // Only Firefox answers getAutoplayPolicy; under its strict setting a touched page still gets
+  // "allowed-muted", for a player may sound only within a tap.
+  it.each([
+    { answer: undefined, onlyInTaps: false },
+    { answer: 'allowed', onlyInTaps: false },
+    { answer: 'allowed-muted', onlyInTaps: true },
+    { answer: 'disallowed', onlyInTaps: true },
+  ])('getAutoplayPolicy answering $answer: sound only in taps $onlyInTaps', ({ answer, onlyInTaps }) => {
     const { audio } = layer();
-    outcomes = [outcome];
-    const announcement = await audio.announce('/tts/fare');
-    await expect(announcement.played).resolves.toBe(played);
-  });
-});
-
-describe('service playbacks', () => {
-  it.each(['ended', 'error'])('get an element each and release it after %s', async (end) => {
-    const { audio, settle } = layer();
-    audio.play(SOUNDS.unpaid);
-    audio.play(SOUNDS.unpaid);
-    await settle();
-    const [first, second] = calls.map((c) => c.player);
-    expect(first).not.toBe(second);
-    expect(calls.map((c) => c.src)).toEqual([SOUNDS.unpaid, SOUNDS.unpaid]);
-    first!.dispatchEvent(new Event(end));
-    expect(first!.hasAttribute('src')).toBe(false);
-    expect(second!.getAttribute('src')).toBe(SOUNDS.unpaid);
+    if (answer) Object.defineProperty(navigator, 'getAutoplayPolicy', { value: (type: string) => (type === 'mediaelement' ? answer : 'allowed'), configurable: true });
+    try {
+      expect(audio.onlyInTaps()).toBe(onlyInTaps);
+    } finally {
+      delete (navigator as { getAutoplayPolicy?: unknown }).getAutoplayPolicy;
+    }
   });
 });
 
 describe('autoplay unlock', () => {
-  it('the first gesture primes the preloaded player silently; later gestures leave it alone', async () => {
-    const { doc, audio, settle } = layer();
-    doc.dispatchEvent(new Event('click'));
-    await settle();
-    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.payment, true]]);
-    const player = calls[0]!.player;
-    expect(player.paused).toBe(true);
-    expect(player.muted).toBe(false);
-    expect(player.preload).toBe('auto');
-    doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
-    await settle();
-    audio.announce('/tts/a');
-    await settle();
-    expect(calls.map((c) => [c.src, c.muted])).toEqual([[SOUNDS.payment, true], ['/tts/a', false]]);
-    expect(calls[1]!.player).toBe(player);
-  });
-
-  it('a refused gesture prime is tried again at the next gesture', async () => {
-    const { doc, settle } = layer();
+  it('a refused fare waits behind a banner that makes room for itself; its tap plays it, then the ones behind it in turn', async () => {
+    const { root, audio, banner, settle, heard } = layer();
     outcomes = ['NotAllowedError'];
-    doc.dispatchEvent(new Event('click'));
-    await settle();
-    doc.dispatchEvent(new Event('click'));
-    await settle();
-    doc.dispatchEvent(new Event('click'));
-    await settle();
-    expect(calls).toHaveLength(2);
-  });
-
-  it('a refused announcement waits behind a banner at the top; its tap plays it, then the ones behind it in turn', async () => {
-    const { root, audio, banner, settle } = layer();
-    root.append(root.ownerDocument.createElement('main'));
-    outcomes = ['NotAllowedError'];
-    audio.announce('/tts/first');
-    audio.announce('/tts/second');
-    await settle();
+    audio.announce(fare('/tts/first'));
+    audio.announce(fare('/tts/second'));
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(banner()?.textContent).toBe(UNLOCK_TEXT);
-    expect(banner()!.hidden).toBe(false);
-    expect(root.firstElementChild).toBe(banner());
+    expect([banner()!.hidden, banner()!.type, root.classList.contains('audio-waiting')]).toEqual([false, 'button', true]);
+    expect(heard()).toEqual(['blob:speech /tts/first']);
     banner()!.click();
     await settle();
-    expect(calls.map((c) => c.src)).toEqual(['/tts/first', '/tts/first']);
-    expect(banner()!.hidden).toBe(true);
+    expect(heard()).toEqual(['blob:speech /tts/first', 'blob:speech /tts/first']);
+    expect([banner()!.hidden, root.classList.contains('audio-waiting')]).toEqual([true, false]);
     banner()!.click();
     await settle();
-    expect(calls).toHaveLength(2);
-    calls[0]!.player.dispatchEvent(new Event('ended'));
+    end(farePlayer());
     await settle();
-    expect(calls.map((c) => c.src)).toEqual(['/tts/first', '/tts/first', '/tts/second']);
+    expect(heard()).toEqual(['blob:speech /tts/first', 'blob:speech /tts/first', 'blob:speech /tts/second']);
   });
 
-  it('refused service sounds play once each on the tap, with the waiting announcement', async () => {
-    const { audio, banner, settle } = layer();
-    outcomes = ['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError'];
+  it('refused prompts and alerts play once each, one after another, from the tap', async () => {
+    const { audio, banner, settle, heard } = layer();
+    outcomes = ['NotAllowedError'];
     audio.play(SOUNDS.unpaid);
     audio.play(SOUNDS.unpaid);
     audio.play(SOUNDS.violation);
-    audio.announce('/tts/fare');
     await settle();
     expect(banner()!.hidden).toBe(false);
     banner()!.click();
     await settle();
-    expect(calls.slice(4).map((c) => c.src).sort()).toEqual(['/tts/fare', SOUNDS.unpaid, SOUNDS.violation].sort());
+    const prompts = calls[0]!.player;
+    for (let i = 0; i < 2; i++) { end(prompts); await settle(); }
+    expect(heard()).toEqual([SOUNDS.unpaid, SOUNDS.unpaid, SOUNDS.unpaid, SOUNDS.violation]);
     expect(banner()!.hidden).toBe(true);
   });
 
+  it('a refused alert whose screen closes goes with it: the banner goes, and the alerts after it play', async () => {
+    const { doc, audio, banner, settle, heard } = layer();
+    const screen = new AbortController();
+    outcomes = ['NotAllowedError'];
+    audio.play(SOUNDS.unpaid, screen.signal);
+    audio.play(SOUNDS.violation, screen.signal);
+    audio.play(SOUNDS.collection);
+    await settle();
+    expect(banner()!.hidden).toBe(false);
+    screen.abort();
+    await settle();
+    expect(banner()!.hidden).toBe(true);
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    expect(heard()).toEqual([SOUNDS.unpaid, SOUNDS.collection]);
+  });
+
   it('a sound refused again on the tap keeps the banner up', async () => {
-    const { audio, banner, settle } = layer();
+    const { audio, banner, settle, heard } = layer();
     outcomes = ['NotAllowedError', 'NotAllowedError'];
-    audio.announce('/tts/fare');
+    audio.announce(fare('/tts/fare'));
     await settle();
     banner()!.click();
     await settle();
     expect(banner()!.hidden).toBe(false);
     banner()!.click();
     await settle();
-    expect(calls.map((c) => c.src)).toEqual(['/tts/fare', '/tts/fare', '/tts/fare']);
+    expect(heard()).toEqual(['blob:speech /tts/fare', 'blob:speech /tts/fare', 'blob:speech /tts/fare']);
     expect(banner()!.hidden).toBe(true);
   });
 
   it.each(['AbortError', 'NotSupportedError'] as const)('%s is no reason to ask for a tap', async (outcome) => {
     const { audio, banner, settle } = layer();
     outcomes = [outcome, outcome];
-    audio.announce('/tts/fare');
+    audio.announce(fare('/tts/fare'));
     audio.play(SOUNDS.violation);
     await settle();
     expect(banner()).toBeNull();
   });
 
-  it('an announcement sounds once it plays, after the tap it waited for too; one whose turn ends unplayed counts as over', async () => {
-    vi.useFakeTimers();
-    try {
-      const { doc, audio } = layer();
-      outcomes = ['NotAllowedError', 'ok', 'pending'];
-      const sounded: string[] = [];
-      for (const src of ['/tts/a', '/tts/b', '/tts/c']) void audio.announce(src).then((a) => a.sounded).then(() => { sounded.push(src); });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(sounded).toEqual([]);
-      doc.dispatchEvent(new Event('click'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(sounded).toEqual(['/tts/a']);
-      calls[0]!.player.dispatchEvent(new Event('ended'));
-      await vi.advanceTimersByTimeAsync(0);
-      // The second's stream is fetched but never starts to play: its turn's limit ends it.
-      calls[0]!.player.dispatchEvent(new Event('loadstart'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(sounded).toEqual(['/tts/a']);
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(sounded).toEqual(['/tts/a', '/tts/b', '/tts/c']);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a fare told after the tap it waited for counts as told then', async () => {
+    const { doc, audio, settle } = layer();
+    outcomes = ['NotAllowedError'];
+    let told: SoundKind | undefined | 'waiting' = 'waiting';
+    void audio.announce(fare('/tts/a')).told.then((k) => { told = k; });
+    await vi.advanceTimersByTimeAsync(60_000);
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    end(farePlayer());
+    await settle();
+    expect(told).toBe('speech');
   });
 });
 
 describe('whether anything sounds', () => {
-  it('an announcement or a sound sounds until it ends; a silent priming play does not', async () => {
+  it('a fare or a sound sounds until it ends; a silent warm-up does not', async () => {
     const { doc, audio, settle } = layer();
     doc.dispatchEvent(new Event('touchend'));
     await settle();
     expect(audio.sounding()).toBe(false);
-    audio.announce('/tts/a');
+    audio.announce(fare('/tts/a'));
     audio.play(SOUNDS.unpaid);
     await settle();
     expect(audio.sounding()).toBe(true);
-    const [, announcer, sound] = calls.map((c) => c.player);
-    announcer!.dispatchEvent(new Event('ended'));
+    const [fares, prompts] = [calls.find((c) => c.src.startsWith('blob:'))!.player, calls.find((c) => c.src === SOUNDS.unpaid)!.player];
+    end(fares);
+    await settle();
     expect(audio.sounding()).toBe(true);
-    sound!.dispatchEvent(new Event('ended'));
+    end(prompts);
     await settle();
     expect(audio.sounding()).toBe(false);
   });
 
-  it('an announcement waiting for its turn counts, between two fares too', async () => {
+  it('a fare waiting for its turn counts, between two fares too', async () => {
     const { audio, settle } = layer();
-    outcomes = ['ok', 'pending'];
-    audio.announce('/tts/a');
-    audio.announce('/tts/b');
+    speechAnswers.set('/tts/b', 'hang');
+    audio.announce(fare('/tts/a'));
+    audio.announce(fare('/tts/b'));
     await settle();
-    calls[0]!.player.dispatchEvent(new Event('ended'));
+    end(calls.at(-1)!.player);
     await settle();
-    // The second fare's stream has not started playing yet.
+    // The second fare's speech has not come yet.
     expect(audio.sounding()).toBe(true);
-    calls[0]!.player.dispatchEvent(new Event('ended'));
+    await vi.advanceTimersByTimeAsync(BEGIN_MS);
+    end(calls.at(-1)!.player);
     await settle();
     expect(audio.sounding()).toBe(false);
   });

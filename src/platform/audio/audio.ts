@@ -1,27 +1,70 @@
-// The audio layer: one player for fare announcements, a new playback per service sound.
+// The audio layer: two players, made at start and reused for every sound of the app, because WebKit
+// refuses an element that was never played inside a touch:
+// - the fare player tells the fares, one after another in the order they came;
+// - the prompt player plays the prompts and alerts (the collection prompt, an unpaid order, a
+//   violation), one after another, beside the fares.
+// The first touch, click or key anywhere plays a clip of silence on both inside that gesture, which
+// allows them from then on (a page that restarted, as an update does, included).
 //
-// Browsers refuse to play sound before the person has touched the page (a page that restarted, as
-// an update does, included). The first touch, click or key anywhere primes the announcement player
-// inside that gesture; a sound that is still refused waits behind a banner at the top of the page,
-// and the next tap plays it; the fares after a refused one wait their turn behind it, so no fare is
-// lost silently.
+// A fare is told by the first of these that sounds: the platform's speech (fetched into memory as
+// soon as its token has come, so the next fare's is there when the current one ends), the app's own
+// voice (recorded clips joined into the amount, ownVoice.ts), the payment sound. The speech gets
+// 3 s from the start of the fare's turn to begin playing; a fare is told only once something really
+// sounded for it. A sound the browser still refuses waits behind a banner that covers no control
+// (the page's windows make room for it), and the next touch plays it; the fares after it wait their
+// turn behind it, so no fare is lost silently.
 
 import './audio.css';
 import type { Scope } from '../../shell/host/scope';
+import { ownVoice as appsOwnVoice } from './ownVoice';
 
-/** How a playback went: it sounds, the browser wants a tap first, or it cannot play (its source
- *  failed or a later one replaced it). */
-export type Played = 'played' | 'refused' | 'failed';
+/** How the fare's speech went: it sounds, the browser wants a tap first, it cannot play (no speech,
+ *  a refused request, a stream that cannot play), or it had not begun to play in its time. */
+export type Played = 'played' | 'refused' | 'failed' | 'silent';
+
+/** What told a fare: the platform's speech, the app's own voice, the payment sound. */
+export type SoundKind = 'speech' | 'own' | 'payment';
+
+/** A fare to tell. */
+export interface Fare {
+  /** The speech service's address for the fare's sentence once its token has come, or its sound
+   *  fetched ahead (`speech` below); undefined when there is none (no token, a refused one, the
+   *  phone offline, a fare that names no amount). */
+  speech: Promise<string | Blob | undefined>;
+  /** The amount the app's own voice says; undefined: the payment sound tells the fare. */
+  amount: string | undefined;
+  /** The screen that told it: once it closes, the fare leaves the player unless it already sounds. */
+  signal: AbortSignal;
+  /** Whether the fare is still to be told when its turn comes (its driver is still logged in). */
+  due?: () => boolean;
+}
+
+export interface Announcement {
+  /** Resolves once the speech request has left, or when there is none. */
+  left: Promise<void>;
+  /** How the speech itself went (what stood in for it is `told`). */
+  speech: Promise<Played>;
+  /** What sounded for the fare, as soon as it began to play (also after the tap it waited for);
+   *  undefined when the fare left the player or its turn ended with nothing sounding. */
+  told: Promise<SoundKind | undefined>;
+}
 
 export interface AudioLayer {
-  /** Plays `src` on the one announcement player at full volume, once the announcement before it
-   *  has ended (two fares that come together are both heard); resolves once the player has begun
-   *  fetching it (or could not start), with how its first playback went and when it `sounded`:
-   *  it (or the sound in its place) began to play, also after the tap it waited for, or its turn
-   *  ended without. */
-  announce(src: string): Promise<{ played: Promise<Played>; sounded: Promise<void> }>;
-  /** Plays a local sound as a new playback of its own. */
-  play(src: string): void;
+  /** Tells a fare on the fare player once the fares before it are over. Called inside a tap while
+   *  the player is free, it also allows the player within that tap (a browser that allows sound
+   *  only inside a gesture then plays the speech that comes later). */
+  announce(fare: Fare): Announcement;
+  /** Plays a local sound on the prompt player: at once when it is free (inside the calling tap),
+   *  else after the sounds before it; `signal`: the screen that asked, once it closes the sound goes
+   *  unless it already sounds. */
+  play(src: string, signal?: AbortSignal): void;
+  /** Fetches the speech at `url` ahead of its fare; undefined when the service gives no sound. A
+   *  fare handed over inside a tap with its sound already here plays within that tap, which is
+   *  all that Firefox's strict setting allows (a new source set later is refused). */
+  speech(url: string, signal: AbortSignal): Promise<Blob | undefined>;
+  /** Whether the browser lets a player sound only inside a tap, also once the page was touched
+   *  (Firefox's strict setting says so): what a tap plays must be here when the tap comes. */
+  onlyInTaps(): boolean;
 }
 
 /** The sound files shipped with the app. */
@@ -30,6 +73,8 @@ export const SOUNDS = {
   unpaid: '/sound/prePay.mp3',
   violation: '/sound/peccancy.mp3',
   collection: '/sound/qrsound.mp3',
+  /** A quarter second of silence: what a warm-up plays. */
+  silence: '/sound/silence.mp3',
 } as const;
 
 export const UNLOCK_TEXT = '点击播放收款语音';
@@ -37,18 +82,68 @@ export const UNLOCK_TEXT = '点击播放收款语音';
 /** Events that carry a user activation in today's browsers (touchstart does not). */
 const GESTURES = ['touchend', 'click', 'keydown'] as const;
 
-/** The longest an announcement holds the next one back (a stream that stalls without an event). */
+/** How long each way of telling a fare has to begin playing (counted from the fare's turn for the
+ *  speech, so one fetched ahead starts at once). */
+export const BEGIN_MS = 3000;
+/** The longest a sound that began to play holds its player (a stream that stalls without an event). */
 const TURN_LIMIT_MS = 20_000;
+
+/** The root's class while a sound waits for a tap: the windows make room for the banner. */
+const WAITING_CLASS = 'audio-waiting';
+
+/** A wait that ran out. */
+const LATE = Symbol('late');
 
 const refused = (e: unknown): boolean => typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotAllowedError';
 
-/** Starts a playback; `onRefused` runs when the browser wants a gesture first. Other failures
- *  (a replaced source, a stream that cannot play) also surface as the element's own events. */
-function start(player: HTMLMediaElement, onRefused: () => void): Promise<Played> {
-  return Promise.resolve(player.play()).then(
-    () => 'played' as const,
-    (e: unknown) => { if (!refused(e)) return 'failed' as const; onRefused(); return 'refused' as const; },
-  );
+/** One of the two reused elements. A warm-up inside a gesture, a clip of silence played aloud (a
+ *  muted play allows no element in Firefox's strict setting), allows it from then on; a sound that
+ *  takes it over meanwhile keeps it (the warm-up's end leaves such a player alone). */
+class Player {
+  readonly el: HTMLAudioElement;
+  private warming = false;
+  private allowed = false;
+
+  constructor(doc: Document, preload: string) {
+    this.el = doc.createElement('audio');
+    this.el.preload = 'auto';
+    this.el.src = preload;
+  }
+
+  /** Plays what the player holds now, at full volume. */
+  play(): Promise<Exclude<Played, 'silent'>> {
+    this.warming = false;
+    this.el.muted = false;
+    this.el.volume = 1;
+    return Promise.resolve(this.el.play()).then(
+      () => { this.allowed = true; return 'played' as const; },
+      (e: unknown) => (refused(e) ? 'refused' as const : 'failed' as const),
+    );
+  }
+
+  /** The warm-up that allows the player; `force`: also once it was allowed (a tap that asks for
+   *  sound later, for a browser that allows it only within a gesture). */
+  warmUp(force = false): void {
+    if ((this.allowed && !force) || this.warming || !this.el.paused) return;
+    this.warming = true;
+    this.el.muted = false;
+    this.el.src = SOUNDS.silence;
+    void Promise.resolve(this.el.play()).then(() => true, () => false).then((played) => {
+      if (!this.warming) return;
+      this.warming = false;
+      this.el.pause();
+      if (played) this.allowed = true;
+    });
+  }
+
+  /** Plays the warm-up and nothing else. */
+  get warm(): boolean { return this.warming; }
+}
+
+/** What the layer needs from outside (tests give their own). */
+export interface AudioDeps {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  ownVoice: (amount: string, signal?: AbortSignal) => Promise<Blob | undefined>;
 }
 
 /** The page's audio layer, and whether anything sounds or an announcement waits for its turn (a new
@@ -57,34 +152,35 @@ export interface WebAudio extends AudioLayer {
   sounding(): boolean;
 }
 
-/** `scope` is the layer's lifetime (the page's): it owns the gesture listeners. */
-export function webAudio(root: HTMLElement, scope: Scope): WebAudio {
-  const doc = root.ownerDocument;
-  /** The players sounding now (a silent priming play is none). */
-  const sounding = new Set<HTMLMediaElement>();
-  const watch = (player: HTMLMediaElement) => {
-    player.addEventListener('playing', () => { if (!player.muted) sounding.add(player); });
-    for (const type of ['pause', 'ended', 'error', 'emptied']) player.addEventListener(type, () => sounding.delete(player));
-  };
-  const announcer = doc.createElement('audio');
-  watch(announcer);
-  announcer.preload = 'auto';
-  announcer.volume = 1;
-  announcer.src = SOUNDS.payment;
-  /** The source last handed to the announcer ('' while it only holds the preloaded sound). */
-  let current = '';
-  let priming = false;
-  let unlocked = false;
-  let pendingAnnouncement = false;
-  const pendingPlays = new Set<string>();
-  let banner: HTMLButtonElement | undefined;
-  /** Ends the turn of an announcement that holds the player too long (see `turnOf`). */
-  const turnLimit = scope.timer(() => endTurn?.(), TURN_LIMIT_MS);
+/** A promise and the means to settle it. */
+function settled<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => { resolve = r; });
+  return { promise, resolve };
+}
 
-  /** The banner shows exactly while a sound waits for a tap. */
+/** `scope` is the layer's lifetime (the page's): it owns the gesture listeners and the timers. */
+export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fetch: (u, i) => fetch(u, i), ownVoice: appsOwnVoice }): WebAudio {
+  const doc = root.ownerDocument;
+  const fares = new Player(doc, SOUNDS.payment);
+  const prompts = new Player(doc, SOUNDS.collection);
+  /** The players sounding now (a warm-up is none). */
+  const sounding = new Set<HTMLMediaElement>();
+  for (const player of [fares, prompts]) {
+    const { el } = player;
+    el.addEventListener('playing', () => { if (!player.warm) sounding.add(el); });
+    for (const type of ['pause', 'ended', 'error', 'emptied']) el.addEventListener(type, () => sounding.delete(el));
+  }
+
+  // ---- the banner: shown exactly while a sound waits for a tap ----------------------------------
+
+  /** Plays again, inside the tap, the sound each player holds while it waits for one. */
+  const waiting = new Map<Player, () => void>();
+  let banner: HTMLButtonElement | undefined;
   const updateBanner = () => {
-    const waiting = pendingAnnouncement || pendingPlays.size > 0;
-    if (!waiting) { if (banner) banner.hidden = true; return; }
+    const shown = waiting.size > 0;
+    root.classList.toggle(WAITING_CLASS, shown);
+    if (!shown) { if (banner) banner.hidden = true; return; }
     if (!banner) {
       banner = doc.createElement('button');
       banner.type = 'button';
@@ -92,133 +188,214 @@ export function webAudio(root: HTMLElement, scope: Scope): WebAudio {
       banner.setAttribute('data-audio-unlock', '');
       banner.textContent = UNLOCK_TEXT;
     }
-    if (!banner.isConnected) root.prepend(banner);
+    if (!banner.isConnected) root.append(banner);
     banner.hidden = false;
   };
-
-  /** Plays the announcer's source; a refused one holds the player, with no time limit, until a tap
-   *  plays it. Resolves when the playback has started or failed. */
-  const announceNow = (): Promise<Played> => {
-    priming = false;
-    pendingAnnouncement = false;
-    announcer.muted = false;
-    announcer.volume = 1;
-    updateBanner();
-    return start(announcer, () => { pendingAnnouncement = true; turnLimit.dispose(); updateBanner(); }).then((played) => {
-      if (played === 'played') unlocked = true;
-      return played;
-    });
-  };
-
-  /** Resolves when the announcer begins to fetch its new source, or fails or settles its playback
-   *  first (a refused or replaced one). */
-  const fetching = (playback: Promise<Played>): Promise<void> => new Promise((resolve) => {
-    const done = () => {
-      announcer.removeEventListener('loadstart', done);
-      announcer.removeEventListener('error', done);
-      resolve();
-    };
-    announcer.addEventListener('loadstart', done);
-    announcer.addEventListener('error', done);
-    void playback.then(done);
+  /** Plays `player`'s sound; a refused one waits for the next tap, which plays it again. Resolves
+   *  with the first play()'s outcome. */
+  const start = (player: Player): Promise<Exclude<Played, 'silent'>> => player.play().then((played) => {
+    if (played === 'refused') {
+      waiting.set(player, () => void start(player));
+      updateBanner();
+    }
+    return played;
   });
-
-  const playNow = (src: string) => {
-    const player = new Audio(src);
-    watch(player);
-    const release = () => {
-      player.removeEventListener('ended', release);
-      player.removeEventListener('error', release);
-      player.removeAttribute('src');
-      player.load();
-    };
-    player.addEventListener('ended', release);
-    player.addEventListener('error', release);
-    void start(player, () => { release(); pendingPlays.add(src); updateBanner(); });
-  };
-
-  /** Plays what waits for a gesture: the announcement that holds the player, and each waiting sound once. */
-  const flush = () => {
-    const plays = [...pendingPlays];
-    pendingPlays.clear();
-    if (pendingAnnouncement) { turnLimit.set(); void announceNow(); } else updateBanner();
-    for (const src of plays) playNow(src);
-  };
-
-  /** A silent play inside the gesture lets the announcer play later without one. */
-  const prime = () => {
-    if (!announcer.paused) return;
-    priming = true;
-    announcer.muted = true;
-    void start(announcer, () => undefined).then((played) => {
-      if (!priming) return;
-      priming = false;
-      announcer.pause();
-      announcer.currentTime = 0;
-      announcer.muted = false;
-      if (played === 'played') unlocked = true;
-    });
-  };
-
   const onGesture = () => {
-    if (pendingAnnouncement || pendingPlays.size > 0) flush();
-    else if (!unlocked) prime();
+    const plays = [...waiting.values()];
+    waiting.clear();
+    updateBanner();
+    for (const play of plays) play();
+    for (const player of [fares, prompts]) if (!waiting.has(player)) player.warmUp();
   };
   for (const type of GESTURES) scope.listen(doc, type, onGesture, { capture: true, passive: true });
 
-  /** Ends the announcement that sounds now, letting the next one have the player. */
-  let endTurn: (() => void) | undefined;
-  /** Tells the announcement on the player that it sounds. */
-  let onSounding: (() => void) | undefined;
-  announcer.addEventListener('ended', () => endTurn?.());
-  // The spoken fare's failure starts the payment sound in its place; only the sound's own failure ends the turn.
-  announcer.addEventListener('error', () => { if (current === SOUNDS.payment) endTurn?.(); });
+  // ---- the fare player ------------------------------------------------------------------------
 
-  /** Resolves when the announcement on the player is over: it ended, its fallback failed too, or it
-   *  held the player for the turn's limit (a stream that stalls; a refused one waits for its tap). */
-  const turnOf = (): Promise<void> => new Promise((resolve) => {
-    const end = () => {
-      if (endTurn !== end) return;
-      endTurn = undefined;
-      turnLimit.dispose();
+  /** Waits on the fare player until `src` begins to sound ('played'), fails, or `ms` pass without
+   *  either ('silent'); a refused play (`onRefused` hears of it) waits for its tap without a limit,
+   *  unless its fare leaves (`signal`): then no tap plays it. */
+  const attempt = (src: string, ms: number, signal: AbortSignal, onRefused?: () => void): Promise<Played> => new Promise((resolve) => {
+    const { el } = fares;
+    let first: Played | undefined;
+    const end = (how: Played) => {
+      if (first) return;
+      first = how;
+      el.removeEventListener('playing', onPlaying);
+      el.removeEventListener('error', onError);
+      signal.removeEventListener('abort', onLeave);
+      late.dispose();
+      resolve(how);
+    };
+    const onLeave = () => {
+      if (waiting.delete(fares)) updateBanner();
+      end('failed');
+    };
+    signal.addEventListener('abort', onLeave);
+    const onPlaying = () => { if (!fares.warm) end('played'); };
+    const onError = () => end('failed');
+    const late = scope.timer(() => end('silent'), ms);
+    el.addEventListener('playing', onPlaying);
+    el.addEventListener('error', onError);
+    el.src = src;
+    late.set();
+    void start(fares).then((played) => {
+      if (played === 'refused') { late.dispose(); onRefused?.(); }
+      if (played === 'failed') end('failed');
+    });
+  });
+
+  /** Resolves when the sound on the fare player is over: it ended, failed, or held the player for
+   *  the turn's limit. */
+  const over = (): Promise<void> => new Promise((resolve) => {
+    const { el } = fares;
+    const done = () => {
+      el.removeEventListener('ended', done);
+      el.removeEventListener('error', done);
+      limit.dispose();
       resolve();
     };
-    endTurn = end;
-    turnLimit.set();
+    const limit = scope.timeout(done, TURN_LIMIT_MS);
+    el.addEventListener('ended', done);
+    el.addEventListener('error', done);
   });
 
-  announcer.addEventListener('playing', () => {
-    if (priming) return;
+  /** The fare's speech as a playable blob, fetched with the fare's signal; undefined when there is
+   *  none or the service answered with something else than sound (its refusals are JSON). */
+  const fetchSpeech = async (url: string, signal: AbortSignal, marked = true): Promise<Blob | undefined> => {
+    if (marked) performance.mark('fare-speech-request');
+    try {
+      const response = await deps.fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
+      if (!response.ok) return undefined;
+      const blob = await response.blob();
+      return blob.type.startsWith('audio/') && blob.size > 0 ? blob : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  /** Resolves `value`, or LATE once `ms` have passed, or undefined once `signal` aborted. */
+  const within = <T>(value: Promise<T | undefined>, ms: number, signal: AbortSignal): Promise<T | undefined | typeof LATE> => new Promise((resolve) => {
+    const give = (v: T | undefined | typeof LATE) => { timer.dispose(); signal.removeEventListener('abort', cut); resolve(v); };
+    const cut = () => give(undefined);
+    const timer = scope.timeout(() => give(LATE), Math.max(0, ms));
+    signal.addEventListener('abort', cut);
+    void value.then(give);
+  });
+
+  /** Plays a blob's sound on the fare player until `by` (a time of Date.now()) at the latest. */
+  const attemptBlob = async (blob: Promise<Blob | undefined>, by: number, signal: AbortSignal, onRefused?: () => void): Promise<Played> => {
+    const got = await within(blob, by - Date.now(), signal);
+    if (got === LATE) return 'silent';
+    if (!got) return 'failed';
+    const url = URL.createObjectURL(got);
+    const played = await attempt(url, by - Date.now(), signal, onRefused);
+    if (played !== 'played') URL.revokeObjectURL(url);
+    return played;
+  };
+
+  const tellAs = (kind: SoundKind) => {
     performance.mark('fare-playing');
-    onSounding?.();
-  });
-  // A spoken fare that cannot be played (the speech service refused it) still says that money came.
-  announcer.addEventListener('error', () => {
-    if (current === '' || current === SOUNDS.payment) return;
-    current = SOUNDS.payment;
-    announcer.src = SOUNDS.payment;
-    void announceNow();
-  });
+    performance.mark('fare-sound', { detail: { kind } });
+  };
+
+  /** One fare's turn: the speech, else the own voice, else the payment sound, until one sounds. A
+   *  fare whose screen closed before anything sounded stops there. */
+  async function turn(fare: Fare, speechBlob: Promise<Blob | undefined>, speech: (p: Played) => void, stop: AbortSignal, told: (kind: SoundKind) => void): Promise<void> {
+    const ways: [SoundKind, () => Promise<Played>][] = [
+      ['speech', () => attemptBlob(speechBlob, Date.now() + BEGIN_MS, stop, () => speech('refused')).then((p) => { speech(p); return p; })],
+      ['own', () => (fare.amount === undefined ? Promise.resolve('failed' as const) : attemptBlob(deps.ownVoice(fare.amount, stop), Date.now() + BEGIN_MS, stop))],
+      ['payment', () => attempt(SOUNDS.payment, BEGIN_MS, stop)],
+    ];
+    for (const [kind, play] of ways) {
+      const played = await play();
+      if (played === 'played') {
+        tellAs(kind);
+        told(kind);
+        await over();
+        if (fares.el.src.startsWith('blob:')) URL.revokeObjectURL(fares.el.src);
+        return;
+      }
+      // A sound still loading must not start after its fare gave up on it.
+      fares.el.pause();
+      if (stop.aborted) return;
+    }
+  }
 
   let queue: Promise<void> = Promise.resolve();
-  /** Announcements handed over whose turn is not over yet. */
+  /** Fares handed over whose turn is not over yet. */
   let due = 0;
 
+  const announce = (fare: Fare): Announcement => {
+    // Within a tap, while nothing plays, the tap allows the player for the speech that comes later.
+    if (due === 0) fares.warmUp(true);
+    due++;
+    const stop = new AbortController();
+    const left = settled<void>();
+    const speech = settled<Played>();
+    const told = settled<SoundKind | undefined>();
+    let started = false;
+    const finish = told.resolve;
+    // A fare that leaves before its turn is over at once; one that has begun is over when its turn is.
+    const cut = () => {
+      stop.abort();
+      if (!started) { speech.resolve('failed'); finish(undefined); }
+    };
+    fare.signal.addEventListener('abort', cut, { once: true });
+    const speechBlob = Promise.resolve(fare.speech).catch(() => undefined).then((given) => {
+      const blob = given instanceof Blob ? Promise.resolve(given)
+        : given && !stop.signal.aborted ? fetchSpeech(given, stop.signal) : Promise.resolve(undefined);
+      left.resolve();
+      return blob;
+    });
+    queue = queue.then(async () => {
+      started = true;
+      if (stop.signal.aborted || fare.due?.() === false) { speech.resolve('failed'); finish(undefined); return; }
+      await turn(fare, speechBlob, speech.resolve, stop.signal, finish);
+      finish(undefined);
+    }).finally(() => {
+      due--;
+      fare.signal.removeEventListener('abort', cut);
+      // A speech request the browser still holds ends with its fare's turn.
+      stop.abort();
+    });
+    return { left: left.promise, speech: speech.promise, told: told.promise };
+  };
+
+  // ---- the prompt player --------------------------------------------------------------------------
+
+  /** Sounds waiting for the prompt player, each with the screen that asked; the first is on it. */
+  const alerts: { src: string; signal?: AbortSignal }[] = [];
+  let alertLimit: { dispose(): void } | undefined;
+  const nextAlert = () => {
+    alertLimit?.dispose();
+    alerts.shift();
+    if (alerts.length) playAlert();
+  };
+  const playAlert = () => {
+    prompts.el.src = alerts[0]!.src;
+    alertLimit = scope.timeout(nextAlert, TURN_LIMIT_MS);
+    void start(prompts).then((played) => { if (played === 'refused') alertLimit?.dispose(); });
+  };
+  for (const type of ['ended', 'error']) prompts.el.addEventListener(type, () => { if (!prompts.warm && alerts.length) nextAlert(); });
+  /** The sounds whose screen closed before they sounded go (one that waits for a tap, too). */
+  const dropGone = () => {
+    for (let i = alerts.length - 1; i >= 1; i--) if (alerts[i]!.signal?.aborted) alerts.splice(i, 1);
+    if (alerts[0]?.signal?.aborted && waiting.delete(prompts)) { updateBanner(); prompts.el.pause(); nextAlert(); }
+  };
+
   return {
-    announce(src) {
-      due++;
-      const turn = queue.then(() => {
-        current = src;
-        announcer.src = src;
-        const over = turnOf();
-        const sounded = new Promise<void>((resolve) => { onSounding = resolve; void over.then(resolve); });
-        const played = announceNow();
-        return { played, over, sounded, left: fetching(played) };
-      });
-      queue = turn.then(({ over }) => over).then(() => { due--; });
-      return turn.then(({ played, sounded, left }) => left.then(() => ({ played, sounded })));
+    announce,
+    // Fetched ahead of a fare that is not one yet (the voice check's sample): no mark of a fare's way.
+    speech: (url, signal) => fetchSpeech(url, signal, false),
+    onlyInTaps: () => {
+      const nav = navigator as Navigator & { getAutoplayPolicy?: (type: string) => string };
+      return nav.getAutoplayPolicy !== undefined && nav.getAutoplayPolicy('mediaelement') !== 'allowed';
     },
-    play: playNow,
-    sounding: () => sounding.size > 0 || due > 0,
+    play(src, signal) {
+      alerts.push({ src, signal });
+      signal?.addEventListener('abort', dropGone, { once: true });
+      if (alerts.length === 1) playAlert();
+    },
+    sounding: () => sounding.size > 0 || due > 0 || alerts.length > 0,
   };
 }

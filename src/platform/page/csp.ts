@@ -7,11 +7,11 @@
 // Scripts only from the page's origin and the inline scripts of the entry page (by their hashes),
 // no eval; no plugins, no <base>, no form posts; frames only for the web page viewer's http(s)
 // pages; pictures from the origin, the image address, the map's tiles, https and the data/blob
-// addresses of the QR codes and photo previews; sound from the origin, the speech address and the
-// blob addresses of the app's own voice; style sheets only from the origin and the entry page's
-// inline ones, by their hashes (screens set styles through the style object, which the policy
-// allows); requests only to the origin and the configured addresses; and Trusted Types for every
-// script and HTML sink (see trusted.ts).
+// addresses of the QR codes and photo previews; sound from the origin and from memory (blob
+// addresses: the speech, fetched as a request, and the app's own voice, joined on the phone);
+// style sheets only from the origin and the entry page's inline ones, by their hashes (screens set
+// styles through the style object, which the policy allows); requests only to the origin and the
+// configured addresses; and Trusted Types for every script and HTML sink (see trusted.ts).
 
 import type { Settings } from '../../settings';
 import { POLICIES } from './trusted.ts';
@@ -37,7 +37,8 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
     ['script-src', [SELF, ...scriptHashes.map((h) => `'${h}'`)]],
     ['style-src', [SELF, ...styleHashes.map((h) => `'${h}'`)]],
     ['img-src', [SELF, ...originOf(settings.imageBase), ...originOf(settings.mapTiles), 'https:', 'data:', 'blob:']],
-    ['media-src', [SELF, ...originOf(settings.ttsUrl), 'blob:']],
+    // The speech is fetched (connect-src) and played from memory, like the app's own voice.
+    ['media-src', [SELF, 'blob:']],
     ['connect-src', [SELF, ...addresses.flatMap(originOf)]],
     ['frame-src', ['http:', 'https:']],
     ['worker-src', [SELF]],

@@ -149,9 +149,13 @@ export class Overlays {
 
   get progressShown(): boolean { return this.progressNode !== undefined; }
 
-  /** Closes every overlay but the messages (a restart keeps the message that announced it). */
+  /** Closes every overlay but the messages of the app's own (a restart keeps the message that
+   *  announced it). Those that tell of a push go, shown or waiting: after a logout they were the
+   *  old driver's. */
   closeAll(): void {
     this.hideProgress();
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i]!.key !== undefined) this.waiting.splice(i, 1);
+    if (this.shown?.message.key !== undefined) this.nextToast();
     for (const o of [...this.open]) if (o !== this.shown?.overlay) o.close();
   }
 }

@@ -68,7 +68,8 @@ describe('a burst of fares and a change of driver', () => {
     await logout(page);
     // The fares that had begun to sound by the logout are heard; the rest wait for their driver.
     const begun = (await sounds(page)).length;
-    expect(begun).toBeGreaterThanOrEqual(2);
+    // What the page heard and how the app says it told the fares, should the two part.
+    expect(begun, JSON.stringify({ heard: await heard(page), told: await toldBy(page) })).toBeGreaterThanOrEqual(2);
     const rest = AMOUNTS.slice(begun);
     expect(rest.length).toBeGreaterThan(0);
     const shownAtLogout = (await shown(page)).length;

@@ -155,6 +155,21 @@ describe('logout push', () => {
   });
 });
 
+describe('what a driver leaves on the phone', () => {
+  it('the logout push takes the kept figures and the worker\'s pictures along', async () => {
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', { delete: (name: string) => { deleted.push(name); return Promise.resolve(true); } });
+    const app = await homeApp();
+    app.store.set('lastFigures', JSON.stringify({ driverId: '7', day: '2027-01-04', figures: { 'today-orders': '12' } }));
+    app.platform.push.deliver({ content: '请重新登录', extras: { status: 1 } });
+    await app.settle();
+    expect(app.store.get('Uid')).toBeUndefined();
+    expect(app.store.get('lastFigures')).toBeUndefined();
+    expect(deleted).toEqual(['pictures']);
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('notification taps and app events', () => {
   it('an app intent carrying a status 5 message opens myNews with the host defaults', async () => {
     const app = await homeApp();

@@ -4,6 +4,7 @@
 import { field, num, text } from '../shell/answer';
 import type { ScreenContext } from '../shell/host/types';
 import type { PushMessage } from '../platform/push/push';
+import { driverLeft } from './leave';
 
 const MESSAGES_SCREEN = 'myNews';
 const HOME_WINDOW = 'HOME_win';
@@ -70,7 +71,7 @@ export function dispatch(ctx: ScreenContext, message: PushMessage): void {
   if (status >= 1 && status <= 4 && !store.get('Uid')) return;
   switch (status) {
     case 1:
-      store.remove('Uid');
+      driverLeft(store);
       void host.alert(content).then(() => host.restart());
       break;
     case 2:

@@ -44,3 +44,8 @@ export function keepFigure(store: Store, owner: Owner, name: FigureName, value: 
   const figures = { ...lastFigures(store, owner), [name]: value };
   store.set(KEY, JSON.stringify({ ...owner, figures } satisfies Kept));
 }
+
+/** The driver left the phone: the next person on it finds none of their figures. */
+export function forgetFigures(store: Store): void {
+  store.remove(KEY);
+}

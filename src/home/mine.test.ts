@@ -369,12 +369,18 @@ describe('logout', () => {
     expect(app.platform.push.webPush.dropped).toBe(0);
   });
 
-  it('"确定" removes Uid, says so, and restarts 2000 ms later into the login window with the record kept', async () => {
+  it('"确定" removes Uid, the kept figures and the worker\'s pictures, says so, and restarts 2000 ms later into the login window with the record kept', async () => {
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', { delete: (name: string) => { deleted.push(name); return Promise.resolve(true); } });
     const app = await openMine();
+    app.store.set('lastFigures', JSON.stringify({ driverId: '7', day: '2027-01-04', figures: { 'today-orders': '12' } }));
     tap(row(app, '退出'));
     await app.settle();
     await answerConfirm(app, '确定');
     expect(app.store.get('Uid')).toBeUndefined();
+    expect(app.store.get('lastFigures')).toBeUndefined();
+    expect(deleted).toEqual(['pictures']);
+    vi.unstubAllGlobals();
     expect(toasts()).toEqual([['退出成功！', 1000, 'bottom']]);
     expect(app.platform.push.webPush.dropped).toBe(1);
     await app.settle(1999);

@@ -22,6 +22,7 @@ import type { Played } from '../platform/audio/audio';
 import type { FrameContext, FrameScript } from '../shell/host/types';
 import type { Disposable } from '../shell/host/scope';
 import './mine.css';
+import { driverLeft } from './leave';
 
 export const TEXTS = {
   offline: '请打开WiFi/数据！',
@@ -222,7 +223,7 @@ async function share(ctx: FrameContext): Promise<void> {
 async function logout(ctx: FrameContext): Promise<void> {
   const { store, host, platform } = ctx;
   if (await host.confirm(TEXTS.confirmTitle, TEXTS.confirmMessage, ['确定', '取消']) !== 1) return;
-  store.remove('Uid');
+  driverLeft(store);
   // The page's own scope carries the removal through the restart.
   void platform.push.dropWebPush();
   host.toast(TEXTS.loggedOut, LOGGED_OUT_MS, 'bottom');

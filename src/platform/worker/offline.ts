@@ -20,6 +20,14 @@ export const RUNTIME_CACHES = {
 
 export type RuntimeCache = keyof typeof RUNTIME_CACHES;
 
+/** Forgets the pictures the worker kept (announcements', activities'): a driver who leaves a
+ *  shared phone leaves nothing of what they looked at for the next one to open offline. Quiet
+ *  where the browser has no cache storage (no worker, an insecure page). */
+export function forgetPictures(): Promise<void> {
+  const storage = (globalThis as { caches?: CacheStorage }).caches;
+  return storage ? storage.delete('pictures' satisfies RuntimeCache).then(() => undefined, () => undefined) : Promise.resolve();
+}
+
 /** The tile template as a pattern: `{z}`, `{x}` and `{y}` become numbers. */
 function tilePattern(template: string, page: URL): RegExp {
   const absolute = new URL(template.replace(/\{([zxy])\}/g, '__$1__'), page).href;

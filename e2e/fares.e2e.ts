@@ -69,7 +69,11 @@ describe('a burst of fares and a change of driver', () => {
     // The fares that had begun to sound by the logout are heard; the rest wait for their driver.
     const begun = (await sounds(page)).length;
     // What the page heard and how the app says it told the fares, should the two part.
-    expect(begun, JSON.stringify({ heard: await heard(page), told: await toldBy(page) })).toBeGreaterThanOrEqual(2);
+    expect(begun, JSON.stringify({
+      heard: await heard(page), told: await toldBy(page), shown: await shown(page),
+      due: await page.evaluate(() => localStorage.getItem('faresDue')),
+      marks: await page.evaluate(() => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('fare')).map((m) => `${m.name}@${Math.round(m.startTime)}`)),
+    })).toBeGreaterThanOrEqual(2);
     const rest = AMOUNTS.slice(begun);
     expect(rest.length).toBeGreaterThan(0);
     const shownAtLogout = (await shown(page)).length;

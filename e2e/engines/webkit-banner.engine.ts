@@ -39,14 +39,15 @@ describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (4
 
   it('the "点击播放收款语音" banner covers neither the 我的 button nor the header\'s back key', async () => {
     const phone = await fareBeforeAnyTouch('31.20');
-    expect.soft(await reachable(phone, '[data-win="HOME_win"] [data-control="mine"]'), '我的').toBe('the control');
+    // Polled: the dashboard's loading indicator may lie over the window a moment; the banner stays.
+    await expect.poll(() => reachable(phone, '[data-win="HOME_win"] [data-control="mine"]'), { message: '我的' }).toBe('the control');
     // The mine page opens without the driver's touch (a script's click carries no activation),
     // so the banner stays up over its header.
     await phone.run(() => document.querySelector<HTMLElement>('[data-win="HOME_win"] [data-control="mine"]')!.click());
     await topIs(phone, 'MINE');
     expect(await untouched(phone)).toBe(false);
     await expect.poll(() => phone.texts()).toContain('点击播放收款语音');
-    expect.soft(await reachable(phone, '[data-win="MINE"] [data-control="arrow"]'), 'the back key').toBe('the control');
+    await expect.poll(() => reachable(phone, '[data-win="MINE"] [data-control="arrow"]'), { message: 'the back key' }).toBe('the control');
   });
 
   it('a tap on the banner speaks the fare that waited and takes the banner away', async () => {

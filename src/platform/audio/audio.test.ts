@@ -137,6 +137,20 @@ describe('fares', () => {
     expect(mark.mock.calls.filter(([name]) => name === 'fare-sound').map(([, options]) => options)).toEqual(told ? [{ detail: { kind: told } }] : []);
   });
 
+  it('on a busy phone the payment sound, the last way, may begin later than 3 s and still tells the fare', async () => {
+    const { audio, heard } = layer();
+    speechAnswers.set('/tts/a', 'hang');
+    ownAnswers.set('5.00', 'hang');
+    outcomes = ['later'];
+    let kind: SoundKind | undefined | 'unheard' = 'unheard';
+    void audio.announce(fare('/tts/a', '5.00')).told.then((k) => { kind = k; });
+    await vi.advanceTimersByTimeAsync(2 * BEGIN_MS + 5000);
+    expect(heard()).toEqual([SOUNDS.payment]);
+    finishLater();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kind).toBe('payment');
+  });
+
   it('the speech gets 3 s from the start of the fare\'s turn to begin playing; its request ends with the turn', async () => {
     const { audio, heard } = layer();
     speechAnswers.set('/tts/a', 'hang');

@@ -304,7 +304,9 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     const ways: [SoundKind, () => Promise<Played>][] = [
       ['speech', () => attemptBlob(speechBlob, Date.now() + BEGIN_MS, stop, () => speech('refused')).then((p) => { speech(p); return p; })],
       ['own', () => (fare.amount === undefined ? Promise.resolve('failed' as const) : attemptBlob(deps.ownVoice(fare.amount, stop), Date.now() + BEGIN_MS, stop))],
-      ['payment', () => attempt(SOUNDS.payment, BEGIN_MS, stop)],
+      // The last way has none after it: the app's own file gets the turn's whole limit to begin
+      // (a busy phone may take longer than 3 s, and giving up then would tell the fare by nothing).
+      ['payment', () => attempt(SOUNDS.payment, TURN_LIMIT_MS, stop)],
     ];
     for (const [kind, play] of ways) {
       const played = await play();

@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { readQr } from '../sandbox/test-kit';
 import { journeyWorld, phone, shot } from './harness';
-import { inWin, passwordLogin, pushReady, speechRequests, toastIs, todayFigures, topIs } from './session';
-import { sounds, watchSounds } from './sounds';
+import { inWin, toastIs, todayFigures, topIs, zhangOnHome } from './session';
+import { sounds } from './sounds';
 
 const world = journeyWorld();
 
@@ -23,17 +23,10 @@ const passenger = (page: Page, role: string) => page.locator(`[data-role="${role
 type Driver = Awaited<ReturnType<typeof driverOnHome>>;
 
 async function driverOnHome() {
-  const device = await phone(world.browser);
-  await watchSounds(device.page);
-  const speech = speechRequests(device.page);
-  const pushes = pushReady(device.page);
-  await device.page.goto(world.sandbox.url);
-  await passwordLogin(device.page, ZHANG.mobile, ZHANG.password);
-  await topIs(device.page, 'HOME_win');
-  await pushes;
+  const driver = await zhangOnHome(world.browser, world.sandbox);
   /** The fares spoken so far for `amount`. */
-  const spoken = (amount: string) => speech.filter((s) => new URL(s).searchParams.get('tex') === `您已收到车费${amount}元`);
-  return { ...device, speech, spoken };
+  const spoken = (amount: string) => driver.speech.filter((s) => new URL(s).searchParams.get('tex') === `您已收到车费${amount}元`);
+  return { ...driver, spoken };
 }
 
 /** Waits until the code picture shows, drawn from a picture the browser could decode. */

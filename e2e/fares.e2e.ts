@@ -4,9 +4,9 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journeyWorld, phone } from './harness';
-import { declinePasswordQuestion, inWin, loginRole, passwordLogin, pushReady, smsLogin, speechRequests, toastIs, topIs } from './session';
-import { heard, sounds, speechOf, toldBy, watchSounds } from './sounds';
+import { journeyWorld } from './harness';
+import { declinePasswordQuestion, inWin, loginRole, passwordLogin, smsLogin, toastIs, topIs, zhangOnHome } from './session';
+import { heard, sounds, speechOf, toldBy } from './sounds';
 
 const world = journeyWorld();
 
@@ -30,18 +30,7 @@ async function watchMessages(page: Page): Promise<void> {
 }
 const shown = (page: Page) => page.evaluate(() => [...(window as unknown as { __shown: string[] }).__shown]);
 
-async function driverOnHome(browser = world.browser) {
-  const device = await phone(browser);
-  await watchSounds(device.page);
-  await watchMessages(device.page);
-  const speech = speechRequests(device.page);
-  const pushes = pushReady(device.page);
-  await device.page.goto(world.sandbox.url);
-  await passwordLogin(device.page, ZHANG.mobile, ZHANG.password);
-  await topIs(device.page, 'HOME_win');
-  await pushes;
-  return { ...device, speech };
-}
+const driverOnHome = () => zhangOnHome(world.browser, world.sandbox, watchMessages);
 
 async function logout(page: Page): Promise<void> {
   await inWin(page, 'HOME_win', '[data-control="mine"]').tap();

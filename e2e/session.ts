@@ -2,8 +2,9 @@
 // and watching what the page plays.
 
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { toast, windows, type RunningSandbox } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { phone, toast, windows, type RunningSandbox } from './harness';
+import { watchSounds } from './sounds';
 
 export const loginRole = (page: Page, name: string) => page.locator(`[data-win="login_win"] [data-role="${name}"]`).first();
 export const inWin = (page: Page, win: string, selector: string) => page.locator(`[data-win="${win}"] ${selector}`).first();
@@ -127,3 +128,18 @@ export const contrast = (page: Page, selector: string) => page.evaluate((sel) =>
   const [a, b] = [luminance(getComputedStyle(node).color), luminance(getComputedStyle(back ?? document.body).backgroundColor)].sort((x, y) => y - x);
   return (a! + 0.05) / (b! + 0.05);
 }, selector);
+
+/** 张伟 logged in by password on a fresh phone, at the home window with its push stream ready; the
+ *  page's sounds and speech requests watched (`watch`: more to watch before the page loads). */
+export async function zhangOnHome(browser: Browser, sandbox: RunningSandbox, watch?: (page: Page) => Promise<void>) {
+  const device = await phone(browser);
+  await watchSounds(device.page);
+  await watch?.(device.page);
+  const speech = speechRequests(device.page);
+  const pushes = pushReady(device.page);
+  await device.page.goto(sandbox.url);
+  await passwordLogin(device.page, '13800138001', 'pass1234');
+  await topIs(device.page, 'HOME_win');
+  await pushes;
+  return { ...device, speech };
+}

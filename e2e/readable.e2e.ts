@@ -178,6 +178,7 @@ async function walk(page: Page, check: (name: WindowName) => Promise<void>): Pro
   await topIs(page, 'HOME_win');
   await inWin(page, 'HOME_win', '[data-control="mine"]').tap();
   await topIs(page, 'MINE');
+  await expect.poll(() => page.locator('[data-win="MINE"] [data-role="stars"] .star').count()).toBe(5);
   await check('mine');
 }
 

@@ -1,7 +1,8 @@
 // Readable on any phone: the driver's main windows on small screens, with the phone's larger text,
 // zoomed and in the phone's dark setting. In each, no amount, order number, time or date is cut or
 // broken, nothing scrolls sideways, the header's title stays clear of its buttons, no text is under
-// 12 px, every text keeps axe's contrast; larger text makes every text larger; the dark setting
+// 12 px, every text keeps axe's contrast and every chevron and field border 3:1; larger text makes
+// every text larger; the dark setting
 // darkens every window (the collection code's white card aside).
 //
 // How each setting is made:
@@ -86,6 +87,27 @@ function inspect(page: Page): Promise<{ found: string[]; sizes: Record<string, n
           }
         }
       }
+    }
+    // Drawn marks (chevrons, field borders) keep 3:1 on the ground they lie on.
+    const luminance = (css: string) => {
+      const [r, g, b] = css.match(/[\d.]+/g)!.slice(0, 3).map((c) => {
+        const v = Number(c) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const ground = (el: Element): string => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        if (!/rgba\(.*,\s*0\)$/.test(bg) && bg !== 'transparent') return bg;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    for (const mark of win.querySelectorAll('[class*="chevron"], .picker, .section-time-box')) {
+      if (!mark.checkVisibility()) continue;
+      const [a, b] = [luminance(getComputedStyle(mark).borderRightColor), luminance(ground(mark.parentElement!))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 3) found.add(`faint mark: ${label(mark)} ${ratio.toFixed(1)}:1`);
     }
     if (document.scrollingElement!.scrollWidth > innerWidth) found.add('the page scrolls sideways');
     for (const e of win.querySelectorAll('*')) {

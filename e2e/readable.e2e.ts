@@ -2,8 +2,7 @@
 // zoomed and in the phone's dark setting. In each, no amount, order number, time or date is cut or
 // broken, nothing scrolls sideways, the header's title stays clear of its buttons, no text is under
 // 12 px, every text keeps axe's contrast and every chevron and field border 3:1; larger text makes
-// every text larger; the dark setting
-// darkens every window (the collection code's white card aside).
+// every text larger; the dark setting darkens every window (the collection code's white card aside).
 //
 // How each setting is made:
 // - the phone's text size is the browser's default font size (the preference a phone's text size
@@ -35,7 +34,7 @@ const SETTINGS: Setting[] = [
   { name: 'zoom 200 %', viewport: { width: 188, height: 334 }, shots: true },
   { name: 'dark', viewport: PHONE, dark: true, shots: true },
 ];
-const WINDOWS = ['login', 'home', 'home figures 2', 'collection', 'collection paid', 'statistics', 'order list', 'order detail', 'mine'] as const;
+const WINDOWS = ['login', 'home', 'home figures 2', 'collection', 'collection paid', 'statistics', 'order list', 'order detail', 'route', 'mine'] as const;
 type WindowName = typeof WINDOWS[number];
 
 /** The findings of each window in each setting, for the table printed at the end. */
@@ -195,6 +194,16 @@ async function walk(page: Page, check: (name: WindowName) => Promise<void>): Pro
   await expect.poll(() => page.locator('[data-win="oOrder_win"] [data-frame="oDetail_frm"]').isVisible()).toBe(true);
   await digits(page, '[data-win="oOrder_win"] [data-frame="oDetail_frm"] [data-role="orderNo"]');
   await check('order detail');
+  await inWin(page, 'oOrder_win', '[data-role="trajectory"]').tap();
+  await topIs(page, 'OrderTrajectory_win');
+  // The route's two ends are marked and the view fits them, between the zoom buttons of a finger's size.
+  await expect.poll(() => page.locator('[data-win="OrderTrajectory_win"] .map-mark [role="img"]').evaluateAll((marks) =>
+    marks.map((m) => m.getAttribute('aria-label')))).toEqual(['起点', '终点']);
+  expect(await page.locator('[data-win="OrderTrajectory_win"] .map-zoom-button').evaluateAll((buttons) => buttons.map((b) => {
+    const r = b.getBoundingClientRect();
+    return `${b.getAttribute('aria-label')} ${r.width >= 44 && r.height >= 44}`;
+  }))).toEqual(['放大 true', '缩小 true']);
+  await check('route');
 
   await page.goto(world.sandbox.url);
   await topIs(page, 'HOME_win');

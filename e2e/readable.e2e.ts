@@ -19,7 +19,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { audit, settled } from './axe';
 import { CITY_PHONE, journeyWorld, PHONE, shot, windows } from './harness';
-import { inWin, passwordLogin, pushReady, topIs } from './session';
+import { inWin, passwordLogin, pushReady, smsLogin, topIs } from './session';
 
 const world = journeyWorld();
 const ZHANG = { mobile: '13800138001', password: 'pass1234' };
@@ -120,6 +120,12 @@ function inspect(page: Page): Promise<{ found: string[]; sizes: Record<string, n
       const t = range.getBoundingClientRect();
       if (title.scrollWidth > title.clientWidth) found.add(`title cut: "${title.textContent}"`);
       for (const b of win.querySelectorAll('.bar-side > *')) {
+        // Each of the header's buttons on one line.
+        for (const t of [...b.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE || n.nodeName === 'SPAN')) {
+          const words = document.createRange();
+          words.selectNodeContents(t);
+          if (new Set([...words.getClientRects()].map((r) => Math.round(r.top))).size > 1) found.add(`header button on two lines: "${t.textContent}"`);
+        }
         const r = b.getBoundingClientRect();
         if (r.width && b.checkVisibility() && r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top) {
           found.add(`title under ${label(b)}`);
@@ -263,6 +269,19 @@ describe('readable on any phone', () => {
     expect(findings).toEqual(Object.fromEntries(WINDOWS.map((w) => [w, []])));
     expect(errors).toEqual([]);
     expect(await windows(page)).toContain('MINE');
+    await context.close();
+  });
+
+  it('the registration window at 200 %: its title clear of "返回", its buttons on one line each', async () => {
+    const context = await world.browser.newContext({ ...CITY_PHONE, viewport: SETTINGS.find((s) => s.name === 'zoom 200 %')!.viewport });
+    const page = await context.newPage();
+    await page.goto(world.sandbox.url);
+    await topIs(page, 'login_win');
+    await smsLogin(page, world.sandbox, '13700009998');
+    await topIs(page, 'userInfo_win');
+    await settled(page);
+    expect((await inspect(page)).found.filter((f) => f.startsWith('title') || f.startsWith('header'))).toEqual([]);
+    await shot(page, 'readable-zoom-200-registration');
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
-// Accessibility: axe-core on every window a driver can reach, on the passenger page and on the
-// sandbox's console, each as it shows with its data loaded. Every rule of axe's default set holds;
+// Accessibility: axe-core on every window a driver can reach (in the day theme and in the night
+// theme the phone's dark setting chooses), on the passenger page and on the sandbox's console,
+// each as it shows with its data loaded. Every rule of axe's default set holds;
 // what it finds is named by rule and element.
 
 import { describe, expect, it } from 'vitest';
@@ -59,8 +60,10 @@ function walker(page: Page, found: Findings) {
 const broken = (found: Findings) => Object.fromEntries(Object.entries(found).filter(([, rules]) => rules.length > 0));
 
 describe('accessibility', () => {
-  it('every window of an admitted driver', async () => {
+  it.each(['light', 'dark'] as const)('every window of an admitted driver, the phone set %s', async (colorScheme) => {
     const { page, context, errors } = await phone(world.browser);
+    await page.emulateMedia({ colorScheme });
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(colorScheme === 'dark');
     const found: Findings = {};
     const w = walker(page, found);
     await page.goto(world.sandbox.url);

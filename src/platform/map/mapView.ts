@@ -11,7 +11,8 @@ import type { Scope } from '../../shell/host/scope';
 import type { MapStart, MapView, Point } from './map';
 
 const MAX_ZOOM = 18;
-const LINE = { color: '#0000EE', weight: 6, opacity: 1 } as const;
+/** (At night the style sheet lightens the blue, which would vanish on the dark map: map.css.) */
+const LINE = { color: '#0000EE', weight: 6, opacity: 1, className: 'map-route' } as const;
 const POSITION = { radius: 7, color: '#fff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1 } as const;
 const ACCURACY = { color: '#1a73e8', weight: 1, opacity: 0.4, fillColor: '#1a73e8', fillOpacity: 0.12 } as const;
 

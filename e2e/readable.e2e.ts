@@ -39,6 +39,8 @@ type WindowName = typeof WINDOWS[number];
 
 /** The findings of each window in each setting, for the table printed at the end. */
 const table = new Map<string, Partial<Record<WindowName, string[]>>>();
+/** The mean luminance of each window in the dark setting, for the table. */
+const darkness: Partial<Record<WindowName, number>> = {};
 
 /** Default font size the phone's text setting stands for. */
 const setFontSize = (cdp: CDPSession, px: number) => cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
@@ -225,7 +227,8 @@ describe('readable on any phone', () => {
     const rule = `|---|${SETTINGS.map(() => '---').join('|')}|`;
     const rows = WINDOWS.map((w) => `| ${w} | ${SETTINGS.map((s) => {
       const found = table.get(s.name)?.[w];
-      return found === undefined ? 'not run' : found.length === 0 ? 'ok' : found.join('; ');
+      const mean = s.dark && darkness[w] !== undefined ? ` (${darkness[w]!.toFixed(2)})` : '';
+      return found === undefined ? 'not run' : `${found.length === 0 ? 'ok' : found.join('; ')}${mean}`;
     }).join(' | ')} |`);
     const markdown = [head, rule, ...rows].join('\n');
     writeFileSync(join(new URL('.', import.meta.url).pathname, 'shots', 'readable.md'), `${markdown}\n`);
@@ -260,6 +263,7 @@ describe('readable on any phone', () => {
       found.push(...await audit(page, ['color-contrast']));
       if (setting.dark) {
         const mean = await brightness(page);
+        darkness[name] = mean;
         if (mean > 0.3) found.push(`bright: mean luminance ${mean.toFixed(2)}`);
       }
       if (setting.shots && name !== 'login') await shot(page, `readable-${setting.name.replace(/\W+/g, '-')}-${name.replace(/ /g, '-')}`);

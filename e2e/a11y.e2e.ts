@@ -1,17 +1,16 @@
-// Accessibility: axe-core on every window a driver can reach, on the passenger page and on the
-// sandbox's console, each as it shows with its data loaded. Every rule of axe's default set holds;
+// Accessibility: axe-core on every window a driver can reach (in the day theme and in the night
+// theme the phone's dark setting chooses), on the passenger page and on the sandbox's console,
+// each as it shows with its data loaded. Every rule of axe's default set holds;
 // what it finds is named by rule and element.
 
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { audit } from './axe';
 import { journeyWorld, phone, windows } from './harness';
 import { fillPageOne, idCard, listsLoaded, pageShown } from './registration';
 import { inWin, passwordLogin, smsLogin, topIs } from './session';
 
 const world = journeyWorld();
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const ZHANG = { mobile: '13800138001', password: 'pass1234' };
 /** What an admitted driver reaches, by window (and frame of a group). */
@@ -19,21 +18,6 @@ const DRIVER_WINDOWS = ['login_win', 'HOME_win', 'notice_win', 'noticeorder_win'
   'oOrder_win', 'oOrder_win oSearch_frm', 'oOrder_win oDetail_frm', 'OrderTrajectory_win', 'iOrder_win', 'iOrder_win iSearch_frm',
   'section_order', 'section_order frame2', 'MINE', 'MINE voice check', 'myNews', 'rank', 'pingfen', 'problem', 'shenhe_win', 'peccancy', 'contact', 'version',
   'activity', 'activityCase', 'advise', 'advise_mine', 'advise_mine_info', 'openWeb', 'changenumber_win', 'changepwd'];
-
-/** What axe finds on the page as it is now: "rule: element, element" for each broken rule. */
-async function audit(page: Page): Promise<string[]> {
-  // No progress indicator, message or transition still running: the window as the driver reads it.
-  await expect.poll(() => page.locator('[data-overlay="progress"], [data-toast]').count()).toBe(0);
-  // (An animation cancelled meanwhile ends its wait too.)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  // Run through the browser's tools, not as a script of the page: the page's policy stays as it is.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
-    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 /** Each window's findings, by window (and frame, in a group of frames). */
 type Findings = Record<string, string[]>;
@@ -76,8 +60,10 @@ function walker(page: Page, found: Findings) {
 const broken = (found: Findings) => Object.fromEntries(Object.entries(found).filter(([, rules]) => rules.length > 0));
 
 describe('accessibility', () => {
-  it('every window of an admitted driver', async () => {
+  it.each(['light', 'dark'] as const)('every window of an admitted driver, the phone set %s', async (colorScheme) => {
     const { page, context, errors } = await phone(world.browser);
+    await page.emulateMedia({ colorScheme });
+    expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(colorScheme === 'dark');
     const found: Findings = {};
     const w = walker(page, found);
     await page.goto(world.sandbox.url);

@@ -52,11 +52,11 @@ function fill(app: App, changes: Partial<Record<Key, string>> = {}): void {
 }
 
 describe('window', () => {
-  it('opens on page one under a 62 px header titled "信息填写" with the back area, badge and page report', async () => {
+  it('opens on page one under a 62 px header (3.875rem of the 16 px root) titled "信息填写" with the back area, badge and page report', async () => {
     const app = await openRegistration();
     expect(shownPage(app)).toEqual(['userInfo_one_frm']);
     expect(win(app).querySelector('.bar-title')!.textContent).toBe('信息填写');
-    expect(win(app).querySelector<HTMLElement>('.bar')!.style.getPropertyValue('--bar-height')).toBe('62px');
+    expect(win(app).querySelector<HTMLElement>('.bar')!.style.getPropertyValue('--bar-height')).toBe('3.875rem');
     expect(win(app).querySelector('[data-control="back"]')!.textContent).toBe('返回');
     expect(app.platform.push.badge).toBe(0);
     expect(app.reports).toContain('start:信息填写');

@@ -1,5 +1,6 @@
-// The trajectory window `OrderTrajectory_win`: a map of the city centre and, over it, the driving
-// route from the first to the last recorded position of the order named by `OrderNoFindInfo`.
+// The trajectory window `OrderTrajectory_win`: a map that opens on the city centre and, once the
+// driving route from the first to the last recorded position of the order named by
+// `OrderNoFindInfo` is in, shows that route whole with its ends marked (the map layer's drawLine).
 // The map code loads while the track is asked for, and the route is asked for as soon as the
 // track is in, so the line waits for no more than the slower of the two and then the route.
 // The window's header, badge, page report and back key are its row's (src/shell/windows.ts).

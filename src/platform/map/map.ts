@@ -11,7 +11,8 @@ export interface Point { latitude: number; longitude: number }
 export interface MapStart { centre: Point; zoom: number }
 
 export interface MapView {
-  /** Draws a solid line 6 px wide in #0000EE over the map; the view stays where it is. */
+  /** Draws the route as a solid line 6 px wide in #0000EE over the map, marks its first point 起 and
+   *  its last 终, and fits the view to it. */
   drawLine(points: Point[]): void;
 }
 

@@ -3,17 +3,47 @@
 
 // First: lets Leaflet's markup through the page's Trusted Types, cleaned, before Leaflet loads.
 import './leafletMarkup';
-import { circle, circleMarker, map as leafletMap, polyline, tileLayer, type LatLngExpression, type Map as LeafletMap } from 'leaflet';
+import { circle, circleMarker, divIcon, DomEvent, map as leafletMap, marker, polyline, tileLayer, type FitBoundsOptions, type LatLngExpression, type Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map.css';
+import { el } from '../../shell/ui/dom';
 import type { Scope } from '../../shell/host/scope';
 import type { MapStart, MapView, Point } from './map';
 
 const MAX_ZOOM = 18;
-const LINE = { color: '#0000EE', weight: 6, opacity: 1 } as const;
+/** (At night the style sheet lightens the blue, which would vanish on the dark map: map.css.) */
+const LINE = { color: '#0000EE', weight: 6, opacity: 1, className: 'map-route' } as const;
 const POSITION = { radius: 7, color: '#fff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1 } as const;
 const ACCURACY = { color: '#1a73e8', weight: 1, opacity: 0.4, fillColor: '#1a73e8', fillOpacity: 0.12 } as const;
 
+/** The route fills the view but for this margin (px), so its ends and their marks stay clear of
+ *  the edges and the zoom buttons; a short route is not zoomed in beyond street level. The view
+ *  jumps there: a zoom still moving when the window closes would run on a removed map. */
+const FIT: FitBoundsOptions = { padding: [48, 48], maxZoom: 17, animate: false };
+
 const latLng = (p: Point): LatLngExpression => [p.latitude, p.longitude];
+
+/** A round mark with one character (起, 终) and a name screen readers read. Leaflet takes the
+ *  icon as an element, not as HTML text. */
+const endMark = (at: Point, text: string, name: string, kind: 'start' | 'end') => marker(latLng(at), {
+  icon: divIcon({ html: el('span', { role: 'img', 'aria-label': name, text }), className: `map-mark map-mark-${kind}`, iconSize: [32, 32], iconAnchor: [16, 16] }),
+  interactive: false, keyboard: false,
+});
+
+/** The "放大" and "缩小" buttons for a driver who cannot pinch; their taps stay off the map. */
+function zoomButtons(container: HTMLElement, map: LeafletMap, scope: Scope): void {
+  const button = (text: string, name: string, zoom: () => void) => {
+    const node = el('button', { type: 'button', class: 'map-zoom-button', 'aria-label': name, 'data-role': name === '放大' ? 'zoom-in' : 'zoom-out', text });
+    scope.listen(node, 'click', zoom);
+    return node;
+  };
+  const box = el('div', { class: 'map-zoom' },
+    button('+', '放大', () => map.zoomIn()),
+    button('−', '缩小', () => map.zoomOut()));
+  DomEvent.disableClickPropagation(box);
+  container.append(box);
+  scope.add(() => box.remove());
+}
 
 /** Shows the device's position while the browser grants it; nothing where it is refused or missing. */
 function showPosition(map: LeafletMap, scope: Scope): void {
@@ -49,9 +79,13 @@ export function openView(container: HTMLElement, start: MapStart, tiles: string,
   // Tiles asked with CORS: a tile host on another origin answers readably, so the worker keeps them.
   tileLayer(tiles, { maxZoom: MAX_ZOOM, crossOrigin: 'anonymous' }).addTo(map);
   showPosition(map, scope);
+  zoomButtons(container, map, scope);
   return {
     drawLine(points) {
-      polyline(points.map(latLng), { ...LINE, interactive: false }).addTo(map);
+      const line = polyline(points.map(latLng), { ...LINE, interactive: false }).addTo(map);
+      endMark(points[0]!, '起', '起点', 'start').addTo(map);
+      endMark(points[points.length - 1]!, '终', '终点', 'end').addTo(map);
+      map.fitBounds(line.getBounds(), FIT);
     },
   };
 }

@@ -43,7 +43,7 @@ export function buildWindow(row: WindowRow, params: Params, options: WindowOptio
   const title = el('h1', { class: 'bar-title', text: row.name === 'openWeb' ? String(params.title ?? '') : row.titles[0] ?? '' });
   const left = el('div', { class: 'bar-side bar-left' });
   const right = el('div', { class: 'bar-side bar-right' });
-  const header = el('header', { class: 'bar', style: row.headerHeight ? `--bar-height:${row.headerHeight}px` : undefined }, left, title, right);
+  const header = el('header', { class: 'bar', style: row.headerHeight ? `--bar-height:${row.headerHeight / 16}rem` : undefined }, left, title, right);
   const content = el('div', { class: 'content' });
   const node = el('section', {
     class: 'win', 'data-win': row.name, 'data-bounce': String(options.bounce), 'data-swipe-back': String(options.swipeBack),

@@ -157,6 +157,9 @@ function RECORDED(): Recorded {
 
 /** A driver's phone in one engine. */
 export class Phone {
+  /** How many of the page's sounds the journey took as its engine's rule (`refusalsAnswered`). */
+  private answered = 0;
+
   constructor(private readonly backend: Backend) {}
 
   async open(url: string): Promise<void> {
@@ -208,9 +211,17 @@ export class Phone {
 
   async sounds(): Promise<Sound[]> { return (await this.run(RECORDED)).sounds; }
 
+  /** The sounds refused so far are the engine's rule, not the app's fault (Firefox's strict setting
+   *  lets a sound play only inside a tap, also once the page was touched): the journey has checked
+   *  how the app told them instead. */
+  async refusalsAnswered(): Promise<void> {
+    this.answered = (await this.sounds()).length;
+  }
+
   async problems(): Promise<Problems> {
     const { errors, violations, sounds, consoleErrors } = await this.run(RECORDED);
-    return { errors, violations, refusedAfterTouch: sounds.filter((s) => s.outcome === 'refused' && s.afterTouch), consoleErrors };
+    const refusedAfterTouch = sounds.slice(this.answered).filter((s) => s.outcome === 'refused' && s.afterTouch);
+    return { errors, violations, refusedAfterTouch, consoleErrors };
   }
 
   close(): Promise<void> { return this.backend.close(); }

@@ -15,6 +15,9 @@ export interface Backend {
   tapAt(x: number, y: number): Promise<void>;
   /** Keys typed into the field `selector` finds, as the person's own input. */
   typeInto(selector: string, text: string): Promise<void>;
+  /** Cuts the phone's network or gives it back; absent where the engine's driver has no switch
+   *  for it (W3C WebDriver has none). */
+  offline?(cut: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -201,6 +204,14 @@ export class Phone {
   async type(selector: string, text: string): Promise<void> {
     await expect.poll(() => this.run(TARGET, 'css', selector, ''), { message: `${selector} shows` }).not.toBeNull();
     await this.backend.typeInto(selector, text);
+  }
+
+  /** Whether this engine can cut the phone's network (`offline`). */
+  get canGoOffline(): boolean { return this.backend.offline !== undefined; }
+
+  offline(cut: boolean): Promise<void> {
+    if (!this.backend.offline) throw new Error('this engine\'s driver cannot cut the network');
+    return this.backend.offline(cut);
   }
 
   /** The name of the top window (`data-win`). */

@@ -5,10 +5,9 @@
 
 import { expect, it } from 'vitest';
 import type { Phone } from './driver';
-import { inEngines, passwordLogin, soundsOf, speechOf, topIs, ZHANG } from './journey';
+import { inEngines, passwordLogin, soundsOf, speechOf, textOf, topIs, ZHANG } from './journey';
 
 const payway = (role: string) => `[data-win="payway"] [data-role="${role}"]`;
-const textOf = (phone: Phone, selector: string) => phone.run((sel: string) => document.querySelector(sel)?.textContent ?? null, selector);
 const state = (phone: Phone) => phone.run(() => document.querySelector<HTMLElement>('[data-role="pay-page"]')?.dataset.state ?? null);
 
 inEngines('collection', (world, engine) => {

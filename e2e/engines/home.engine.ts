@@ -7,10 +7,9 @@
 import { expect, it } from 'vitest';
 import type { RunningSandbox } from '../harness';
 import type { Phone } from './driver';
-import { activationOver, inEngines, passwordLogin, soundsOf, speechOf, toastIs, ZHANG } from './journey';
+import { activationOver, inEngines, passwordLogin, soundsOf, speechOf, textOf, toastIs, ZHANG } from './journey';
 
 const home = (role: string) => `[data-win="HOME_win"] [data-role="${role}"]`;
-const textOf = (phone: Phone, selector: string) => phone.run((sel: string) => document.querySelector(sel)?.textContent ?? '', selector);
 const outcomes = async (phone: Phone, amount: string) => (await soundsOf(phone, speechOf(amount))).map((s) => s.outcome);
 
 /** The platform's count of today's orders for the driver logged in on `phone`, asked as the dashboard asks. */

@@ -92,6 +92,10 @@ export async function passwordLogin(phone: Phone, driver = ZHANG): Promise<void>
   await expect.poll(() => phone.run(() => sessionStorage.getItem('push-last-event') !== null), { timeout: 30_000 }).toBe(true);
 }
 
+/** The text of the first element `selector` finds; null while there is none. */
+export const textOf = (phone: Phone, selector: string): Promise<string | null> =>
+  phone.run((sel: string) => document.querySelector(sel)?.textContent ?? null, selector);
+
 /** A text of the page's message (its toast) shows. */
 export async function toastIs(phone: Phone, text: string): Promise<void> {
   await expect.poll(() => phone.run(() => document.querySelector('[data-toast]')?.textContent ?? null)).toBe(text);

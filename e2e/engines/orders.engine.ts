@@ -4,11 +4,10 @@
 
 import { expect, it } from 'vitest';
 import type { Phone } from './driver';
-import { inEngines, passwordLogin, topIs, ZHANG } from './journey';
+import { inEngines, passwordLogin, textOf, topIs, ZHANG } from './journey';
 
 const frame = (name: string) => `[data-win="oOrder_win"] [data-frame="${name}"]`;
 const role = (frameName: string, name: string) => `${frame(frameName)} [data-role="${name}"]`;
-const textOf = (phone: Phone, selector: string) => phone.run((sel: string) => document.querySelector(sel)?.textContent ?? null, selector);
 const title = (phone: Phone) => textOf(phone, '[data-win="oOrder_win"] .bar-title');
 
 const TILES = ['todayOrderCount', 'yesterdayOrderCount', 'veckansOrderCount', 'lastWeekOrderCount', 'currentMonthOrderCount', 'lastMonthOrderCount'];

@@ -3,9 +3,8 @@
 
 import { expect, it } from 'vitest';
 import type { Phone } from './driver';
-import { inEngines, passwordLogin, topIs, ZHANG } from './journey';
+import { inEngines, passwordLogin, textOf, topIs, ZHANG } from './journey';
 
-const textOf = (phone: Phone, selector: string) => phone.run((sel: string) => document.querySelector(sel)?.textContent ?? null, selector);
 const count = (phone: Phone, selector: string) => phone.run((sel: string) => document.querySelectorAll(sel).length, selector);
 const shows = (phone: Phone, selector: string) => phone.run((sel: string) => {
   const el = document.querySelector<HTMLElement>(sel);

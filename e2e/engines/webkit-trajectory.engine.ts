@@ -4,11 +4,10 @@
 
 import { expect, it } from 'vitest';
 import type { Phone } from './driver';
-import { inEngines, passwordLogin, topIs } from './journey';
+import { inEngines, passwordLogin, textOf, topIs } from './journey';
 
 const frame = (name: string) => `[data-win="oOrder_win"] [data-frame="${name}"]`;
 const role = (frameName: string, name: string) => `${frame(frameName)} [data-role="${name}"]`;
-const textOf = (phone: Phone, selector: string) => phone.run((sel: string) => document.querySelector(sel)?.textContent ?? null, selector);
 const titleOf = (phone: Phone, win: string) => textOf(phone, `[data-win="${win}"] .bar-title`);
 
 /** The route line's look and whether it lies inside the map, and the map's tiles. */

@@ -206,9 +206,6 @@ export class Phone {
     await this.backend.typeInto(selector, text);
   }
 
-  /** Whether this engine can cut the phone's network (`offline`). */
-  get canGoOffline(): boolean { return this.backend.offline !== undefined; }
-
   offline(cut: boolean): Promise<void> {
     if (!this.backend.offline) throw new Error('this engine\'s driver cannot cut the network');
     return this.backend.offline(cut);

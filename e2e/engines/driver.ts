@@ -15,6 +15,9 @@ export interface Backend {
   tapAt(x: number, y: number): Promise<void>;
   /** Keys typed into the field `selector` finds, as the person's own input. */
   typeInto(selector: string, text: string): Promise<void>;
+  /** Cuts the phone's network or gives it back; absent where the engine's driver has no switch
+   *  for it (W3C WebDriver has none). */
+  offline?(cut: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -157,6 +160,9 @@ function RECORDED(): Recorded {
 
 /** A driver's phone in one engine. */
 export class Phone {
+  /** How many of the page's sounds the journey took as its engine's rule (`refusalsAnswered`). */
+  private answered = 0;
+
   constructor(private readonly backend: Backend) {}
 
   async open(url: string): Promise<void> {
@@ -200,6 +206,11 @@ export class Phone {
     await this.backend.typeInto(selector, text);
   }
 
+  offline(cut: boolean): Promise<void> {
+    if (!this.backend.offline) throw new Error('this engine\'s driver cannot cut the network');
+    return this.backend.offline(cut);
+  }
+
   /** The name of the top window (`data-win`). */
   async top(): Promise<string | undefined> { return (await this.run(PAGE_STATE)).top; }
 
@@ -208,9 +219,17 @@ export class Phone {
 
   async sounds(): Promise<Sound[]> { return (await this.run(RECORDED)).sounds; }
 
+  /** The sounds refused so far are the engine's rule, not the app's fault (Firefox's strict setting
+   *  lets a sound play only inside a tap, also once the page was touched): the journey has checked
+   *  how the app told them instead. */
+  async refusalsAnswered(): Promise<void> {
+    this.answered = (await this.sounds()).length;
+  }
+
   async problems(): Promise<Problems> {
     const { errors, violations, sounds, consoleErrors } = await this.run(RECORDED);
-    return { errors, violations, refusedAfterTouch: sounds.filter((s) => s.outcome === 'refused' && s.afterTouch), consoleErrors };
+    const refusedAfterTouch = sounds.slice(this.answered).filter((s) => s.outcome === 'refused' && s.afterTouch);
+    return { errors, violations, refusedAfterTouch, consoleErrors };
   }
 
   close(): Promise<void> { return this.backend.close(); }

@@ -3,10 +3,11 @@
 // policy violation (seen by the page, or reported to the sandbox while it loaded), no sound
 // refused after the driver's first touch.
 
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../harness';
+import { smsCode } from '../session';
 import { Phone, type Backend } from './driver';
-import type { EngineName } from './engines';
+import { present, type EngineName } from './engines';
 import { startFirefox } from './firefox';
 import { startWebKit } from './webkit';
 
@@ -22,6 +23,18 @@ const START: Record<EngineName, () => Promise<Engine>> = { webkit: startWebKit, 
 async function reportedSince(sandbox: RunningSandbox, after: number) {
   const { data } = await sandbox.console<{ data: { id: number; report: { effectiveDirective: string; blockedURL: string } }[] }>('/csp-reports');
   return data.filter((r) => r.id > after).map((r) => ({ directive: r.report.effectiveDirective, blocked: r.report.blockedURL }));
+}
+
+type World = ReturnType<typeof engineWorld>;
+
+/** How a journey names the engine and the phone it runs at. */
+const AT: Record<EngineName, string> = { webkit: 'WebKit at MiniBrowser\'s narrowest width (447 px)', firefox: 'Firefox at 375 x 667' };
+
+/** The same journeys in each engine on this machine, each engine with its own world. */
+export function inEngines(what: string, journeys: (world: World, name: EngineName) => void, names: EngineName[] = ['webkit', 'firefox']): void {
+  for (const name of names) {
+    describe.skipIf(!present(name))(`${AT[name]}: ${what}`, () => journeys(engineWorld(name), name));
+  }
 }
 
 export function engineWorld(name: EngineName): { readonly sandbox: RunningSandbox; phone(): Promise<Phone> } {
@@ -77,6 +90,27 @@ export async function passwordLogin(phone: Phone, driver = ZHANG): Promise<void>
   await expect.poll(() => phone.run(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/base/editAppDevice')))).toBe(true);
   // The stream opens once the device is registered, which a busy machine may retry after a pause.
   await expect.poll(() => phone.run(() => sessionStorage.getItem('push-last-event') !== null), { timeout: 30_000 }).toBe(true);
+}
+
+/** The text of the first element `selector` finds; null while there is none. */
+export const textOf = (phone: Phone, selector: string): Promise<string | null> =>
+  phone.run((sel: string) => document.querySelector(sel)?.textContent ?? null, selector);
+
+/** A text of the page's message (its toast) shows. */
+export async function toastIs(phone: Phone, text: string): Promise<void> {
+  await expect.poll(() => phone.run(() => document.querySelector('[data-toast]')?.textContent ?? null)).toBe(text);
+}
+
+/** Asks the login window for a code to `mobile` and logs in with the one the platform sent for
+ *  this request, as the console lists it. */
+export async function codeLogin(phone: Phone, sandbox: RunningSandbox, mobile: string): Promise<void> {
+  const role = (name: string) => `[data-win="login_win"] [data-role="${name}"]`;
+  await topIs(phone, 'login_win');
+  const before = (await sandbox.console<{ data: { mobile: string }[] }>('/sms')).data.filter((s) => s.mobile === mobile).length;
+  await phone.type(role('code-mobile'), mobile);
+  await phone.tap(role('send-code'));
+  await phone.type(role('code'), await smsCode(sandbox, mobile, before));
+  await phone.tap(role('confirm'));
 }
 
 /** Waits until the page's transient activation from the driver's last touch has run out, so what

@@ -66,42 +66,51 @@ async function command(base: string, method: 'GET' | 'POST' | 'DELETE', path: st
   return value;
 }
 
-/** A running WebKitWebDriver on its own display; `phone()` opens a fresh MiniBrowser (its own
- *  storage) at the narrowest width it takes. */
+/** WebKitWebDriver on its own display; `phone()` opens a fresh MiniBrowser (its own storage) at
+ *  the narrowest width it takes. The driver holds one session at a time, so each phone has its
+ *  own driver (a passenger's phone beside the driver's). */
 export interface WebKit {
   phone(size: { width: number; height: number }): Promise<Backend>;
   close(): Promise<void>;
 }
 
-export async function startWebKit(): Promise<WebKit> {
-  const x = await startXvfb();
+/** A WebKitWebDriver on `display`, once it says it is ready. */
+async function startDriver(display: string): Promise<{ base: string; process: ChildProcess }> {
   const port = await freePort();
-  const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], { env: { ...process.env, DISPLAY: x.display }, stdio: 'ignore' });
+  const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
   const base = `http://127.0.0.1:${port}`;
   for (;;) {
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended (${driver.exitCode})`);
     const ready = await command(base, 'GET', '/status').then((v) => (v as { ready: boolean }).ready, () => false);
-    if (ready) break;
+    if (ready) return { base, process: driver };
     await new Promise((resolve) => setTimeout(resolve, 50)); // the driver's port opens a moment after its start
   }
-  const sessions = new Set<string>();
+}
+
+export async function startWebKit(): Promise<WebKit> {
+  const x = await startXvfb();
+  const open = new Map<string, { base: string; process: ChildProcess }>();
+  const end = async (sessionId: string) => {
+    const driver = open.get(sessionId);
+    if (!driver) return;
+    open.delete(sessionId);
+    await command(driver.base, 'DELETE', `/session/${sessionId}`).catch(() => undefined);
+    driver.process.kill();
+  };
 
   return {
     async phone(size) {
-      const { sessionId } = (await command(base, 'POST', '/session', {
+      const driver = await startDriver(x.display);
+      const { sessionId } = (await command(driver.base, 'POST', '/session', {
         capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: BROWSER_ARGS } } },
-      }, SESSION_LIMIT_MS)) as { sessionId: string };
-      sessions.add(sessionId);
-      const s = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => command(base, method, `/session/${sessionId}${path}`, body);
+      }, SESSION_LIMIT_MS).catch((e: unknown) => { driver.process.kill(); throw e; })) as { sessionId: string };
+      open.set(sessionId, driver);
+      const s = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => command(driver.base, method, `/session/${sessionId}${path}`, body);
       await s('POST', '/window/rect', { width: size.width, height: size.height + CHROME_HEIGHT });
-      return webDriverPhone(s, () => {
-        sessions.delete(sessionId);
-        return s('DELETE', '').then(() => undefined);
-      });
+      return webDriverPhone(s, () => end(sessionId));
     },
     async close() {
-      await Promise.all([...sessions].map((id) => command(base, 'DELETE', `/session/${id}`).catch(() => undefined)));
-      driver.kill();
+      await Promise.all([...open.keys()].map(end));
       x.process.kill();
     },
   };

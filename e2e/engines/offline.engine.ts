@@ -1,0 +1,49 @@
+// The app started from its service worker in each engine: after a first visit the worker holds
+// the whole app, so a restart with its server gone opens the home window (both engines: W3C
+// WebDriver has no network switch, so WebKit's phone loses its server instead of its network); in
+// Firefox, with the phone's network cut, the restart opens it too and a screen tells the driver to
+// turn the network on.
+
+import { expect, it } from 'vitest';
+import { startSandbox } from '../harness';
+import type { Phone } from './driver';
+import { inEngines, passwordLogin, toastIs, topIs } from './journey';
+
+/** Waits until the worker controls the page and holds the app. */
+const workerReady = (phone: Phone) => expect.poll(() => phone.run(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 20_000 }).toBe('activated');
+
+inEngines('the app from its worker', (world) => {
+  it('after a first visit, a restart with its server gone opens the home window', async () => {
+    // A server of this journey's own, to stop.
+    const own = await startSandbox();
+    let phone: Phone;
+    try {
+      phone = await world.phone();
+      await phone.open(own.url);
+      await passwordLogin(phone);
+      await workerReady(phone);
+    } finally {
+      await own.close();
+    }
+    expect(await phone.run((url: string) => fetch(`${url}/platform/order/todayOrderCollect`).then(() => 'answered', () => 'failed'), own.url)).toBe('failed');
+    await phone.reload();
+    await topIs(phone, 'HOME_win');
+  });
+});
+
+inEngines('the app from its worker, offline', (world) => {
+  it('after a first visit, a restart with the network cut opens the home window, and "我要收款" says to turn the network on', async () => {
+    const phone = await world.phone();
+    await phone.open(world.sandbox.url);
+    await passwordLogin(phone);
+    await workerReady(phone);
+    await phone.offline(true);
+    await phone.reload();
+    await topIs(phone, 'HOME_win');
+    expect(await phone.run(() => navigator.onLine)).toBe(false);
+    await phone.tapText('我要收款');
+    await topIs(phone, 'payway');
+    await toastIs(phone, '请打开WiFi/数据！再重新进入本页');
+    await phone.offline(false);
+  });
+}, ['firefox']);

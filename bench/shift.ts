@@ -45,7 +45,7 @@ async function visit(page: Page, open: string, name: string): Promise<void> {
   await until(page, `${name} closing`, async () => (await win.count()) === 0);
 }
 
-/** The fake clock takes over `performance` too, so the spoken fares are counted by their players. */
+/** The fake clock takes over `performance` too, so the told fares are counted by their players. */
 async function countSpokenFares(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { spokenFares: number };
@@ -55,7 +55,8 @@ async function countSpokenFares(page: Page): Promise<void> {
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       if (!counted.has(this)) {
         counted.add(this);
-        this.addEventListener('playing', () => { if (this.currentSrc.includes('/tts/text2audio')) w.spokenFares++; });
+        // A fare plays from memory (its speech, or the app's own voice); a warm-up's silence is none.
+        this.addEventListener('playing', () => { if (this.currentSrc.startsWith('blob:')) w.spokenFares++; });
       }
       return play.call(this);
     };

@@ -17,7 +17,7 @@ const finishLater = () => { for (const finish of later.splice(0)) finish(); };
 
 /** What the speech service answers for each address ('hang': never; 'json': a refusal); a blob of
  *  sound named `speech <address>` otherwise. */
-let speechAnswers: Map<string, 'hang' | 'json' | 500>;
+let speechAnswers: Map<string, 'hang' | 'json' | 500 | 'unreadable'>;
 let fetched: { url: string; signal: AbortSignal }[];
 /** The own voice's answer by amount (undefined: no clip); a blob named `own <amount>` otherwise. */
 let ownAnswers: Map<string, 'hang' | undefined>;
@@ -59,6 +59,8 @@ const fakeFetch = (url: string, init: RequestInit): Promise<Response> => {
   fetched.push({ url, signal: init.signal! });
   const answer = speechAnswers.get(url);
   if (answer === 'hang') return new Promise(() => undefined);
+  // A service on another origin that allows no reading of its answers: the browser refuses the fetch.
+  if (answer === 'unreadable') return Promise.reject(new TypeError('Failed to fetch'));
   if (answer === 500) return Promise.resolve({ ok: false, blob: () => Promise.resolve(new Blob()) } as Response);
   const blob = answer === 'json' ? new Blob(['{"err_no":502}'], { type: 'application/json' }) : named(`speech ${url}`);
   return Promise.resolve({ ok: true, blob: () => Promise.resolve(blob) } as Response);
@@ -110,7 +112,7 @@ describe('fares', () => {
 
   // Each fare is told with its amount when its speech does not come, and counts as told only
   // once something really sounded for it.
-  it.each<{ name: string; speech?: 'hang' | 'json' | 500 | 'none'; amount?: string; plays?: Outcome[]; own?: 'hang' | 'none'; payment?: 'fails'; heard: string[]; told: SoundKind | undefined }>([
+  it.each<{ name: string; speech?: 'hang' | 'json' | 500 | 'unreadable' | 'none'; amount?: string; plays?: Outcome[]; own?: 'hang' | 'none'; payment?: 'fails'; heard: string[]; told: SoundKind | undefined }>([
     { name: 'its speech plays', heard: ['blob:speech /tts/a'], told: 'speech' },
     { name: 'there is no speech (no token, offline)', speech: 'none', heard: ['blob:own 25.00'], told: 'own' },
     { name: 'the speech service refuses it', speech: 'json', heard: ['blob:own 25.00'], told: 'own' },
@@ -118,6 +120,7 @@ describe('fares', () => {
     { name: 'the speech answer never comes', speech: 'hang', heard: ['blob:own 25.00'], told: 'own' },
     { name: 'the speech never begins to play', plays: ['pending'], heard: ['blob:speech /tts/a', 'blob:own 25.00'], told: 'own' },
     { name: 'the speech cannot be played', plays: ['NotSupportedError'], heard: ['blob:speech /tts/a', 'blob:own 25.00'], told: 'own' },
+    { name: 'the speech service allows no reading of its answers: its address is streamed', speech: 'unreadable', heard: ['/tts/a'], told: 'speech' },
     { name: 'neither the speech nor the own voice comes', speech: 'hang', own: 'hang', heard: [SOUNDS.payment], told: 'payment' },
     { name: 'the own voice has no clip', speech: 'none', own: 'none', heard: [SOUNDS.payment], told: 'payment' },
     { name: 'the fare names no amount', speech: 'none', amount: 'none', heard: [SOUNDS.payment], told: 'payment' },

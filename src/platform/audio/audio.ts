@@ -260,8 +260,11 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
   });
 
   /** The fare's speech as a playable blob, fetched with the fare's signal; undefined when there is
-   *  none or the service answered with something else than sound (its refusals are JSON). */
-  const fetchSpeech = async (url: string, signal: AbortSignal, marked = true): Promise<Blob | undefined> => {
+   *  none or the service answered with something else than sound (its refusals are JSON). A fetch
+   *  the browser refuses outright (a speech service on another origin that allows no reading of
+   *  its answers) gives the address back: the player streams it when the turn comes, as a media
+   *  element needs no permission to play what it cannot read. */
+  const fetchSpeech = async (url: string, signal: AbortSignal, marked = true): Promise<Blob | string | undefined> => {
     if (marked) performance.mark('fare-speech-request');
     try {
       const response = await deps.fetch(url, { signal, credentials: 'omit', cache: 'no-store' });
@@ -269,7 +272,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       const blob = await response.blob();
       return blob.type.startsWith('audio/') && blob.size > 0 ? blob : undefined;
     } catch {
-      return undefined;
+      return signal.aborted ? undefined : url;
     }
   };
 
@@ -282,11 +285,13 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     void value.then(give);
   });
 
-  /** Plays a blob's sound on the fare player until `by` (a time of Date.now()) at the latest. */
-  const attemptBlob = async (blob: Promise<Blob | undefined>, by: number, signal: AbortSignal, onRefused?: () => void): Promise<Played> => {
+  /** Plays a blob's sound (or streams an address) on the fare player until `by` (a time of
+   *  Date.now()) at the latest. */
+  const attemptBlob = async (blob: Promise<Blob | string | undefined>, by: number, signal: AbortSignal, onRefused?: () => void): Promise<Played> => {
     const got = await within(blob, by - Date.now(), signal);
     if (got === LATE) return 'silent';
     if (!got) return 'failed';
+    if (typeof got === 'string') return attempt(got, by - Date.now(), signal, onRefused);
     const url = URL.createObjectURL(got);
     const played = await attempt(url, by - Date.now(), signal, onRefused);
     if (played !== 'played') URL.revokeObjectURL(url);
@@ -300,7 +305,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
 
   /** One fare's turn: the speech, else the own voice, else the payment sound, until one sounds. A
    *  fare whose screen closed before anything sounded stops there. */
-  async function turn(fare: Fare, speechBlob: Promise<Blob | undefined>, speech: (p: Played) => void, stop: AbortSignal, told: (kind: SoundKind) => void): Promise<void> {
+  async function turn(fare: Fare, speechBlob: Promise<Blob | string | undefined>, speech: (p: Played) => void, stop: AbortSignal, told: (kind: SoundKind) => void): Promise<void> {
     const ways: [SoundKind, () => Promise<Played>][] = [
       ['speech', () => attemptBlob(speechBlob, Date.now() + BEGIN_MS, stop, () => speech('refused')).then((p) => { speech(p); return p; })],
       ['own', () => (fare.amount === undefined ? Promise.resolve('failed' as const) : attemptBlob(deps.ownVoice(fare.amount, stop), Date.now() + BEGIN_MS, stop))],
@@ -388,7 +393,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
   return {
     announce,
     // Fetched ahead of a fare that is not one yet (the voice check's sample): no mark of a fare's way.
-    speech: (url, signal) => fetchSpeech(url, signal, false),
+    speech: (url, signal) => fetchSpeech(url, signal, false).then((got) => (got instanceof Blob ? got : undefined)),
     onlyInTaps: () => {
       const nav = navigator as Navigator & { getAutoplayPolicy?: (type: string) => string };
       return nav.getAutoplayPolicy !== undefined && nav.getAutoplayPolicy('mediaelement') !== 'allowed';

@@ -10,8 +10,9 @@ describe('the page\'s Content Security Policy', () => {
     const policy = directives(contentSecurityPolicy({ ...TEST_SETTINGS, analyticsUrl: 'https://stats.test/collect' }, ['sha256-abc=']));
     expect(policy['script-src']).toEqual(["'self'", "'sha256-abc='"]);
     expect(policy['img-src']).toEqual(["'self'", 'http://image.test', 'http://tiles.test', 'https:', 'data:', 'blob:']);
-    // blob: is the fare's sound played from memory: the fetched speech, or the app's own voice.
-    expect(policy['media-src']).toEqual(["'self'", 'blob:']);
+    // blob: is the fare's sound played from memory: the fetched speech, or the app's own voice; the
+    // speech address itself for a service whose answers the page may not read.
+    expect(policy['media-src']).toEqual(["'self'", 'http://tts.test', 'blob:']);
     expect(policy['connect-src']).toEqual(["'self'", 'http://server.test', 'http://admin.test', 'http://image.test', 'http://upload.test', 'http://tts.test',
       'http://invite.test', 'http://fine.test', 'http://push.test', 'http://chat.test', 'https://stats.test', 'http://tiles.test', 'http://route.test']);
     expect(policy['trusted-types']).toEqual(['dompurify', 'default']);

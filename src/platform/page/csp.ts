@@ -37,8 +37,9 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
     ['script-src', [SELF, ...scriptHashes.map((h) => `'${h}'`)]],
     ['style-src', [SELF, ...styleHashes.map((h) => `'${h}'`)]],
     ['img-src', [SELF, ...originOf(settings.imageBase), ...originOf(settings.mapTiles), 'https:', 'data:', 'blob:']],
-    // The speech is fetched (connect-src) and played from memory, like the app's own voice.
-    ['media-src', [SELF, 'blob:']],
+    // The speech is fetched (connect-src) and played from memory, like the app's own voice; a
+    // speech service that allows no reading of its answers is streamed from its own address.
+    ['media-src', [SELF, ...originOf(settings.ttsUrl), 'blob:']],
     ['connect-src', [SELF, ...addresses.flatMap(originOf)]],
     ['frame-src', ['http:', 'https:']],
     ['worker-src', [SELF]],

@@ -74,6 +74,23 @@ describe('payment announcement', () => {
     expect(decodeURIComponent(fields.tex!)).toBe('您已收到车费25.00元');
   });
 
+  it('a fare that comes while the home window\'s code still loads (just after a login) is spoken once it has loaded', async () => {
+    let loaded!: () => void;
+    const gate = new Promise<void>((resolve) => { loaded = resolve; });
+    const slowHome = (name: string): WindowRow | undefined => name === 'HOME_win'
+      ? { ...recordingHome(name)!, load: async () => { await gate; return recordingHome(name)!.load!(); } }
+      : windowRow(name);
+    const app = mountApp({ stored: STORED, server: tokenServer(), windows: slowHome });
+    // The window's code waits: the host has not settled, so only the timers are moved on.
+    await vi.advanceTimersByTimeAsync(100);
+    app.platform.push.deliver({ content: PAYMENT, extras: { status: 2 } });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.sounds).toEqual([]);
+    loaded();
+    await app.settle();
+    expect(app.sounds.map((sound) => decodeURIComponent(Object.fromEntries(speechQuery(sound)).tex!))).toEqual(['您已收到车费25.00元']);
+  });
+
   it('two payments fetch two tokens and make two announcements, each with its own amount and token', async () => {
     let n = 0;
     const app = await openHome({ server: tokenServer(() => ({ json: { result: true, data: `tok-${++n}` } })) });

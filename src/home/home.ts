@@ -83,7 +83,12 @@ export const window: WindowScript = (ctx) => {
   for (const fare of faresDue(store, driverId)) announce(fare);
   return {
     actions: {
-      account_remind_sound: (content?: ActionArg) => { announce(fareReceived(store, driverId, text(content))); },
+      // The intake notes each fare as due and names it; a fare named but no longer due was told.
+      account_remind_sound: (content?: ActionArg, id?: ActionArg) => {
+        if (id === undefined) { announce(fareReceived(store, driverId, text(content))); return; }
+        const noted = faresDue(store, driverId).find((f) => f.id === text(id));
+        if (noted) announce(noted);
+      },
       account_remind_sound1: () => { if (!silent(ctx)) platform.audio.play(SOUNDS.unpaid, ctx.scope.signal); },
       account_remind_sound2: () => { platform.audio.play(SOUNDS.violation, ctx.scope.signal); },
     },

@@ -5,6 +5,7 @@ import { field, num, text } from '../shell/answer';
 import type { ScreenContext } from '../shell/host/types';
 import type { PushMessage } from '../platform/push/push';
 import { driverLeft } from './leave';
+import { fareReceived } from './faresDue';
 
 const MESSAGES_SCREEN = 'myNews';
 const HOME_WINDOW = 'HOME_win';
@@ -80,7 +81,9 @@ export function dispatch(ctx: ScreenContext, message: PushMessage): void {
       store.set('isPushStatus2', '1');
       host.toast(content, 2000, 'middle', key);
       showSuccess(ctx, content, extras);
-      host.exec('HOME_win', null, 'account_remind_sound', content);
+      // Noted as due at once: a fare that comes while the home window's code still loads (just
+      // after a login, say) is spoken by that window when it starts, not lost with the action.
+      host.exec('HOME_win', null, 'account_remind_sound', content, fareReceived(store, store.get('Uid') ?? '', content).id);
       break;
     case 3:
       host.toast(content, 2000, 'middle', key);

@@ -7,11 +7,12 @@ import { data, msg, ok, text } from '../shell/answer';
 import { NoAnswer, type MissReason } from '../shell/api';
 import { queryText } from '../shell/address';
 import { offline } from '../platform/device';
+import { FARE_PHRASE, YUAN } from '../platform/audio/voiceClips';
 import type { Announcement } from '../platform/audio/audio';
 import type { ScreenContext } from '../shell/host/types';
 
 /** The sentence a fare of `amount` yuan is spoken as. */
-export const fareSentence = (amount: string): string => `您已收到车费${amount}元`;
+export const fareSentence = (amount: string): string => `${FARE_PHRASE}${amount}${YUAN}`;
 
 /** The speech service's address for `spoken`, its query fields in the service's order. */
 function speechAddress(ttsUrl: string, deviceId: string, token: string, spoken: string): string {

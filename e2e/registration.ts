@@ -60,56 +60,64 @@ export interface PhotoOptions {
   lying?: boolean;
 }
 
-/** A real JPEG drawn on a canvas in the page: a certificate card with its label on a table. The
- *  page's own code is not involved; the test only borrows its canvas. */
-export async function drawPhoto(page: Page, label: string, options: PhotoOptions = {}): Promise<Buffer> {
-  const { width = 1200, height = 800, hue = 30, grain = false, quality = 0.92, lying = false } = options;
-  const base64 = await page.evaluate(async (o) => {
-    const canvas = new OffscreenCanvas(o.width, o.height);
-    const g = canvas.getContext('2d')!;
-    // The scene is drawn in its upright frame, W x H.
-    const [W, H] = o.lying ? [o.height, o.width] : [o.width, o.height];
-    if (o.lying) { g.translate(0, o.height); g.rotate(-Math.PI / 2); }
-    const table = g.createLinearGradient(0, 0, W, H);
-    table.addColorStop(0, '#6b5a4a');
-    table.addColorStop(1, '#3e342b');
-    g.fillStyle = table;
-    g.fillRect(0, 0, W, H);
-    const [x, y, w, h] = [W * 0.1, H * 0.12, W * 0.8, H * 0.76];
-    g.fillStyle = `hsl(${o.hue}, 60%, 88%)`;
-    g.beginPath();
-    g.roundRect(x, y, w, h, Math.min(w, h) * 0.05);
-    g.fill();
-    g.fillStyle = `hsl(${o.hue}, 55%, 35%)`;
-    g.font = `bold ${Math.round(Math.min(h * 0.14, (w * 0.84) / o.label.length))}px sans-serif`;
-    g.textBaseline = 'middle';
-    g.fillText(o.label, x + w * 0.08, y + h * 0.22);
-    g.fillStyle = `hsl(${o.hue}, 20%, 55%)`;
-    for (let line = 0; line < 4; line++) g.fillRect(x + w * 0.08, y + h * (0.45 + line * 0.12), w * (0.55 - line * 0.08), h * 0.045);
-    g.strokeStyle = `hsl(${o.hue}, 30%, 60%)`;
-    g.lineWidth = Math.max(2, w * 0.006);
-    g.strokeRect(x + w * 0.7, y + h * 0.42, w * 0.22, h * 0.46);
-    if (o.grain) {
-      // A noise tile laid over everything: a camera's grain, which keeps a JPEG from shrinking to
-      // what a flat drawing would.
-      const tile = new OffscreenCanvas(256, 256);
-      const t = tile.getContext('2d')!;
-      const noise = t.createImageData(256, 256);
-      for (let i = 0; i < noise.data.length; i += 4) {
-        const v = Math.floor(Math.random() * 256);
-        noise.data[i] = v; noise.data[i + 1] = v; noise.data[i + 2] = v; noise.data[i + 3] = 40;
-      }
-      t.putImageData(noise, 0, 0);
-      g.fillStyle = g.createPattern(tile, 'repeat')!;
-      g.fillRect(0, 0, W, H);
+/** What `paintPhoto` draws: the label and every option. */
+export type Painting = Required<PhotoOptions> & { label: string };
+
+export const painting = (label: string, options: PhotoOptions = {}): Painting =>
+  ({ width: 1200, height: 800, hue: 30, grain: false, quality: 0.92, lying: false, ...options, label });
+
+/** Run in a page (its source goes there): a certificate card with its label on a table, drawn on
+ *  an OffscreenCanvas, as the base64 text of a JPEG. */
+export async function paintPhoto(o: Painting): Promise<string> {
+  const canvas = new OffscreenCanvas(o.width, o.height);
+  const g = canvas.getContext('2d')!;
+  // The scene is drawn in its upright frame, W x H.
+  const [W, H] = o.lying ? [o.height, o.width] : [o.width, o.height];
+  if (o.lying) { g.translate(0, o.height); g.rotate(-Math.PI / 2); }
+  const table = g.createLinearGradient(0, 0, W, H);
+  table.addColorStop(0, '#6b5a4a');
+  table.addColorStop(1, '#3e342b');
+  g.fillStyle = table;
+  g.fillRect(0, 0, W, H);
+  const [x, y, w, h] = [W * 0.1, H * 0.12, W * 0.8, H * 0.76];
+  g.fillStyle = `hsl(${o.hue}, 60%, 88%)`;
+  g.beginPath();
+  g.roundRect(x, y, w, h, Math.min(w, h) * 0.05);
+  g.fill();
+  g.fillStyle = `hsl(${o.hue}, 55%, 35%)`;
+  g.font = `bold ${Math.round(Math.min(h * 0.14, (w * 0.84) / o.label.length))}px sans-serif`;
+  g.textBaseline = 'middle';
+  g.fillText(o.label, x + w * 0.08, y + h * 0.22);
+  g.fillStyle = `hsl(${o.hue}, 20%, 55%)`;
+  for (let line = 0; line < 4; line++) g.fillRect(x + w * 0.08, y + h * (0.45 + line * 0.12), w * (0.55 - line * 0.08), h * 0.045);
+  g.strokeStyle = `hsl(${o.hue}, 30%, 60%)`;
+  g.lineWidth = Math.max(2, w * 0.006);
+  g.strokeRect(x + w * 0.7, y + h * 0.42, w * 0.22, h * 0.46);
+  if (o.grain) {
+    // A noise tile laid over everything: a camera's grain, which keeps a JPEG from shrinking to
+    // what a flat drawing would.
+    const tile = new OffscreenCanvas(256, 256);
+    const t = tile.getContext('2d')!;
+    const noise = t.createImageData(256, 256);
+    for (let i = 0; i < noise.data.length; i += 4) {
+      const v = Math.floor(Math.random() * 256);
+      noise.data[i] = v; noise.data[i + 1] = v; noise.data[i + 2] = v; noise.data[i + 3] = 40;
     }
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality });
-    const bytes = new Uint8Array(await jpeg.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(binary);
-  }, { label, width, height, hue, grain, quality, lying });
-  return Buffer.from(base64, 'base64');
+    t.putImageData(noise, 0, 0);
+    g.fillStyle = g.createPattern(tile, 'repeat')!;
+    g.fillRect(0, 0, W, H);
+  }
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality });
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** A real JPEG drawn on a canvas in the page. The page's own code is not involved; the test only
+ *  borrows its canvas. */
+export async function drawPhoto(page: Page, label: string, options: PhotoOptions = {}): Promise<Buffer> {
+  return Buffer.from(await page.evaluate(paintPhoto, painting(label, options)), 'base64');
 }
 
 /** The JPEG with an Exif orientation after its start marker: 6 says "turn a quarter clockwise to

@@ -18,6 +18,12 @@ export interface Backend {
   /** Cuts the phone's network or gives it back; absent where the engine's driver has no switch
    *  for it (W3C WebDriver has none). */
   offline?(cut: boolean): Promise<void>;
+  /** Gives the file at `path` to the file input `selector` finds (hidden or not), as the
+   *  person's choice in its chooser. */
+  fileInto(selector: string, path: string): Promise<void>;
+  /** Picks the option whose text is `label` in the choice list `selector` finds, as the person
+   *  picks it in the list the phone shows. */
+  selectOption(selector: string, label: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -105,6 +111,29 @@ export function RECORDER(): void {
     return error.apply(this, parts);
   };
   document.addEventListener('securitypolicyviolation', (e) => { rec.violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }); }, true);
+}
+
+/** The file input whose chooser the page opened, as the layer holds it (`CHOOSER`). */
+const CHOSEN = '[data-engine-chooser]';
+
+/** What a file input asked its chooser for, and whether the person's touch was still active when
+ *  the page opened it (a phone opens no chooser for a page's script alone). */
+export interface Picker { accept: string; multiple: boolean; capture: string | null; activated: boolean }
+
+/** The layer takes the place of the file chooser a page opens: W3C WebDriver has no way to answer
+ *  one (WebKit's automation dismisses it at once as cancelled), so the click that would open it
+ *  opens none, and the input waits, marked `CHOSEN`, for the journey's file. */
+function CHOOSER(): void {
+  const w = window as unknown as { __chooser?: boolean };
+  if (w.__chooser) return;
+  w.__chooser = true;
+  const activation = (navigator as unknown as { userActivation?: { isActive: boolean } }).userActivation;
+  document.addEventListener('click', (e) => {
+    const input = e.target;
+    if (!(input instanceof HTMLInputElement) || input.type !== 'file') return;
+    e.preventDefault();
+    input.setAttribute('data-engine-chooser', String(activation ? activation.isActive : true));
+  }, true);
 }
 
 type Kind = 'css' | 'text' | 'role';
@@ -204,6 +233,34 @@ export class Phone {
   async type(selector: string, text: string): Promise<void> {
     await expect.poll(() => this.run(TARGET, 'css', selector, ''), { message: `${selector} shows` }).not.toBeNull();
     await this.backend.typeInto(selector, text);
+  }
+
+  /** The person chooses the file at `path` in the file chooser that `opens` (a tap) makes the
+   *  page open; resolves with what the chooser was asked for, once the input has the file. */
+  async chooseFile(path: string, opens: () => Promise<void>): Promise<Picker> {
+    await this.run(CHOOSER);
+    await opens();
+    let picker: Picker | null = null;
+    await expect.poll(async () => {
+      picker = await this.run((sel: string) => {
+        const input = document.querySelector<HTMLInputElement>(sel);
+        return input && { accept: input.accept, multiple: input.multiple, capture: input.getAttribute('capture'), activated: input.getAttribute('data-engine-chooser') === 'true' };
+      }, CHOSEN);
+      return picker !== null;
+    }, { message: 'the page opens a file chooser' }).toBe(true);
+    await this.backend.fileInto(CHOSEN, path);
+    await this.run((sel: string) => document.querySelector(sel)?.removeAttribute('data-engine-chooser'), CHOSEN);
+    return picker!;
+  }
+
+  /** The person picks `label` in the choice list `selector` finds, once the list shows it (a
+   *  page fills its lists from the server). */
+  async select(selector: string, label: string): Promise<void> {
+    await expect.poll(() => this.run((sel: string, text: string) => {
+      const list = document.querySelector<HTMLSelectElement>(sel);
+      return list !== null && [...list.options].some((o) => o.text.trim() === text);
+    }, selector, label), { message: `${selector} offers ${label}` }).toBe(true);
+    await this.backend.selectOption(selector, label);
   }
 
   offline(cut: boolean): Promise<void> {

@@ -2,7 +2,7 @@
 // downloads a browser of its own), with the strict sound setting: a sound plays only from inside
 // the handler of the person's own input.
 
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type ElementHandle } from 'puppeteer-core';
 import { FIREFOX } from './engines';
 import { RECORDER, type Backend } from './driver';
 
@@ -52,6 +52,15 @@ export async function startFirefox(): Promise<Firefox> {
         async typeInto(selector, text) {
           const field = await page.waitForSelector(selector);
           await field!.type(text);
+        },
+        async fileInto(selector, path) {
+          const input = await page.waitForSelector(selector);
+          await (input as ElementHandle<HTMLInputElement>).uploadFile(path);
+        },
+        async selectOption(selector, label) {
+          const list = (await page.waitForSelector(selector)) as ElementHandle<HTMLSelectElement>;
+          const value = await list.evaluate((l, text) => [...l.options].find((o) => o.text.trim() === text)!.value, label);
+          await list.select(value);
         },
         offline: (cut) => page.setOfflineMode(cut),
         close: () => context.close(),

@@ -5,6 +5,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../harness';
+import type { AppOptions } from '../../sandbox/app';
 import { smsCode } from '../session';
 import { Phone, type Backend } from './driver';
 import { present, type EngineName } from './engines';
@@ -30,20 +31,21 @@ type World = ReturnType<typeof engineWorld>;
 /** How a journey names the engine and the phone it runs at. */
 const AT: Record<EngineName, string> = { webkit: 'WebKit at MiniBrowser\'s narrowest width (447 px)', firefox: 'Firefox at 375 x 667' };
 
-/** The same journeys in each engine on this machine, each engine with its own world. */
-export function inEngines(what: string, journeys: (world: World, name: EngineName) => void, names: EngineName[] = ['webkit', 'firefox']): void {
+/** The same journeys in each engine on this machine, each engine with its own world (its sandbox
+ *  made with `sandbox`, such as a clock of the journey's). */
+export function inEngines(what: string, journeys: (world: World, name: EngineName) => void, names: EngineName[] = ['webkit', 'firefox'], sandbox: AppOptions = {}): void {
   for (const name of names) {
-    describe.skipIf(!present(name))(`${AT[name]}: ${what}`, () => journeys(engineWorld(name), name));
+    describe.skipIf(!present(name))(`${AT[name]}: ${what}`, () => journeys(engineWorld(name, sandbox), name));
   }
 }
 
-export function engineWorld(name: EngineName): { readonly sandbox: RunningSandbox; phone(): Promise<Phone> } {
+export function engineWorld(name: EngineName, options: AppOptions = {}): { readonly sandbox: RunningSandbox; phone(): Promise<Phone> } {
   let engine: Engine | undefined;
   let sandbox: RunningSandbox | undefined;
   const phones: Phone[] = [];
   let lastReport = 0;
   beforeAll(async () => {
-    [engine, sandbox] = await Promise.all([START[name](), startSandbox()]);
+    [engine, sandbox] = await Promise.all([START[name](), startSandbox(options)]);
   });
   afterEach(async () => {
     for (const phone of phones.splice(0)) {

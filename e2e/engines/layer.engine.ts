@@ -1,8 +1,11 @@
 // The journey layer sees in each engine what the engine journeys fail on: an uncaught error, an
 // unhandled rejection, a console error, a policy violation, and a sound the browser refused
 // (before the first touch, which no journey counts against the app); its taps are the person's
-// own input, its scripts are not.
+// own input, its scripts are not; it hands a file to the chooser a page opens and picks in a list.
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../harness';
 import { Phone } from './driver';
@@ -54,6 +57,51 @@ for (const name of Object.keys(ENGINES) as EngineName[]) describe.skipIf(!presen
       expect(await phone.run(() => navigator.userActivation.hasBeenActive)).toBe(true);
     } finally {
       await phone.close();
+    }
+  });
+
+  it('hands a file to the hidden file input a page makes when it opens its chooser, says whether a touch opened it, and picks an option of a list', async () => {
+    const phone = new Phone(await engine.phone(PHONE));
+    const folder = mkdtempSync(join(tmpdir(), 'layer-files-'));
+    try {
+      const path = join(folder, 'note.txt');
+      writeFileSync(path, 'twelve bytes');
+      await phone.open(sandbox.url);
+      await topIs(phone, 'login_win');
+      // A button whose tap makes a hidden input and opens its chooser; a list of two.
+      await phone.run(() => {
+        const said: string[] = [];
+        (window as unknown as { __said: string[] }).__said = said;
+        const open = Object.assign(document.createElement('button'), { id: 'engine-open', textContent: 'open' });
+        open.style.cssText = 'position: fixed; top: 0; left: 0; z-index: 99999; width: 120px; height: 60px';
+        open.addEventListener('click', () => {
+          const input = Object.assign(document.createElement('input'), { type: 'file', accept: 'text/plain', hidden: true });
+          input.addEventListener('change', () => { said.push(`change ${[...input.files!].map((f) => `${f.name} ${f.size}`).join()}`); input.remove(); });
+          document.body.append(input);
+          input.click();
+        });
+        const list = document.createElement('select');
+        list.id = 'engine-list';
+        list.style.cssText = 'position: fixed; top: 80px; left: 0; z-index: 99999';
+        list.append(new Option('One', 'a'), new Option('Two', 'b'));
+        list.addEventListener('change', () => said.push(`list ${list.value}`));
+        document.body.append(open, list);
+      });
+      const said = () => phone.run(() => (window as unknown as { __said: string[] }).__said.splice(0));
+      // A script's own click, before any touch, opens the chooser without the person.
+      expect(await phone.chooseFile(path, () => phone.run(() => document.getElementById('engine-open')!.click())))
+        .toEqual({ accept: 'text/plain', multiple: false, capture: null, activated: false });
+      await expect.poll(said).toEqual(['change note.txt 12']);
+      // WebKitGTK's first touch of a page has lapsed by its click (its mousedown already tells no
+      // activation), so the person touches the page once before.
+      await phone.tap('[data-win="login_win"] [data-role="switch"]');
+      expect(await phone.chooseFile(path, () => phone.tap('#engine-open'))).toMatchObject({ activated: true });
+      await expect.poll(said).toEqual(['change note.txt 12']);
+      await phone.select('#engine-list', 'Two');
+      await expect.poll(said).toEqual(['list b']);
+    } finally {
+      await phone.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

@@ -146,6 +146,17 @@ function webDriverPhone(s: Command, close: () => Promise<void>): Backend {
       const found = (await s('POST', '/element', { using: 'css selector', value: selector })) as Record<string, string>;
       await s('POST', `/element/${found[W3C_ELEMENT]}/value`, { text });
     },
+    // Keys sent to a file input are the paths of its files: WebKitWebDriver sets them on the input
+    // itself, hidden or not, which tells its change as a chooser's choice does.
+    fileInto(selector, path) { return this.typeInto(selector, path); },
+    // A click on an option picks it as the phone's own list would (a list the browser draws itself
+    // takes no pointer of WebDriver's).
+    async selectOption(selector, label) {
+      const option = (await s('POST', '/execute/sync', {
+        script: 'return [...document.querySelector(arguments[0]).options].find((o) => o.text.trim() === arguments[1]);', args: [selector, label],
+      })) as Record<string, string>;
+      await s('POST', `/element/${option[W3C_ELEMENT]}/click`, {});
+    },
     close,
   };
 }

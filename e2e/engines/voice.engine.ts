@@ -1,14 +1,18 @@
-// Firefox with its strict sound setting (a sound plays only from inside the handler of the
-// person's input): the mine page's "试听播报" speaks its sample fare after its tap.
+// The mine page's "试听播报" in each engine under its own sound rule: WebKit under the iPhone's
+// (a sound plays only from a gesture), Firefox with its strict setting (a sound plays only from
+// inside the handler of the person's input). Its tap speaks the sample fare and says so.
 
-import { describe, expect, it } from 'vitest';
-import { present } from './engines';
-import { engineWorld, passwordLogin, soundsOf, speechOf, topIs } from './journey';
+import { expect, it } from 'vitest';
+import type { EngineName } from './engines';
+import { inEngines, passwordLogin, soundsOf, speechOf, topIs } from './journey';
 
-describe.skipIf(!present('firefox'))('Firefox with the strict sound setting, at 375 x 667: the voice check', () => {
-  const world = engineWorld('firefox');
+const RULE: Record<EngineName, string> = {
+  webkit: 'under the iPhone\'s sound rule',
+  firefox: 'with the strict sound setting',
+};
 
-  it('"试听播报" speaks the sample fare and says so', async () => {
+inEngines('the voice check', (world, name) => {
+  it(`${RULE[name]}, "试听播报" speaks the sample fare and says so`, async () => {
     const phone = await world.phone();
     await phone.open(world.sandbox.url);
     await passwordLogin(phone);

@@ -5,6 +5,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../harness';
+import type { AppOptions } from '../../sandbox/app';
 import { smsCode } from '../session';
 import { Phone, type Backend } from './driver';
 import { present, type EngineName } from './engines';
@@ -37,13 +38,14 @@ export function inEngines(what: string, journeys: (world: World, name: EngineNam
   }
 }
 
-export function engineWorld(name: EngineName): { readonly sandbox: RunningSandbox; phone(): Promise<Phone> } {
+/** `options`: the world's sandbox's own (a copy of the build to serve, say). */
+export function engineWorld(name: EngineName, options: AppOptions = {}): { readonly sandbox: RunningSandbox; phone(): Promise<Phone> } {
   let engine: Engine | undefined;
   let sandbox: RunningSandbox | undefined;
   const phones: Phone[] = [];
   let lastReport = 0;
   beforeAll(async () => {
-    [engine, sandbox] = await Promise.all([START[name](), startSandbox()]);
+    [engine, sandbox] = await Promise.all([START[name](), startSandbox(options)]);
   });
   afterEach(async () => {
     for (const phone of phones.splice(0)) {

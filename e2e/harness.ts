@@ -58,12 +58,19 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-export async function startSandbox(options: AppOptions = {}): Promise<RunningSandbox> {
+/** A journey's own answer to some requests, given before the sandbox sees them (a service that
+ *  fails, where the browser's driver cannot answer for the network); undefined: the sandbox answers. */
+export type AnswerAhead = (request: Request) => Response | undefined;
+
+export interface SandboxOptions extends AppOptions { ahead?: AnswerAhead }
+
+export async function startSandbox({ ahead, ...options }: SandboxOptions = {}): Promise<RunningSandbox> {
   const dist = join(ROOT, 'dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('No built client in dist/: run `npm run build` first.');
   const sandbox = buildApp({ staticDir: dist, ...options });
+  const answer: typeof sandbox.app.fetch = (request, ...rest) => ahead?.(request) ?? sandbox.app.fetch(request, ...rest);
   const server: Server = await new Promise((resolve) => {
-    const s = sandboxServer(sandbox.app.fetch, '127.0.0.1').listen(0, '127.0.0.1', () => resolve(s));
+    const s = sandboxServer(answer, '127.0.0.1').listen(0, '127.0.0.1', () => resolve(s));
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {

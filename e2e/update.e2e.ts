@@ -3,43 +3,24 @@
 // takes over once the driver is back on the home window with nothing under way. A payment that
 // arrives meanwhile is shown and spoken once.
 
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyWorld, phone, windows } from './harness';
 import { inWin, passwordLogin, pushReady, speechRequests, toastIs, topIs } from './session';
+import { BUILD, deploy, LOOK_FOR_UPDATE, servedCopy, WAITING } from './versions';
 
-// The journey serves a copy of the build, so the next build it writes stays its own.
-const served = mkdtempSync(join(tmpdir(), 'app-versions-'));
-cpSync(new URL('../dist/', import.meta.url).pathname, served, { recursive: true });
-afterAll(() => rmSync(served, { recursive: true, force: true }));
+const served = servedCopy();
 const world = journeyWorld({ staticDir: served });
 
 const ZHANG = { mobile: '13800138001', password: 'pass1234' };
 
-/** A new build `name`, as a deployment puts it in place: changed pages (the network's and the
- *  worker's shell), and a worker that lists the new shell. */
-function deploy(name: string): void {
-  for (const file of ['index.html', 'shell.html']) {
-    const page = join(served, file);
-    const html = readFileSync(page, 'utf8').replace(/\s*<meta name="app-build" content="\w+" \/>/, '');
-    writeFileSync(page, html.replace('<title>', `<meta name="app-build" content="${name}" />\n    <title>`));
-  }
-  const worker = join(served, 'serviceWorker.js');
-  const listed = readFileSync(worker, 'utf8').replace(/\{"revision":"\w+","url":"shell.html"\}/, `{"revision":"${name}","url":"shell.html"}`);
-  if (!listed.includes(`"revision":"${name}"`)) throw new Error('the worker no longer lists shell.html as the journey expects');
-  writeFileSync(worker, listed);
-}
-
-const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? 'first');
-const waitingVersion = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+const build = (page: Page) => page.evaluate(BUILD);
+const waitingVersion = (page: Page) => page.evaluate(WAITING);
 
 /** Has the browser look for a new version now (it does at every start and now and then), and waits
  *  until it has been downloaded. */
 async function fetchUpdate(page: Page): Promise<void> {
-  await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())!.update(); });
+  await page.evaluate(LOOK_FOR_UPDATE);
   await expect.poll(() => waitingVersion(page)).toBe('installed');
 }
 
@@ -62,7 +43,7 @@ describe('updates of the installed app', () => {
     await inWin(page, 'HOME_win', '[data-role="collect"]').tap();
     await topIs(page, 'payway');
     await expect.poll(() => inWin(page, 'payway', 'img[src^="data:image/png"]').count()).toBe(1);
-    deploy('next');
+    deploy(served, 'next');
     await fetchUpdate(page);
 
     // The code stays on screen; the driver goes on to the version page, where the new one is ready.
@@ -109,7 +90,7 @@ describe('updates of the installed app', () => {
     await second.goto(world.sandbox.url);
     await topIs(second, 'HOME_win');
 
-    deploy('third');
+    deploy(served, 'third');
     await fetchUpdate(page);
     // Both windows are on a quiet home window and give the word, more than once; the version waits.
     await expect.poll(async () => Math.min(await asked(page), await asked(second))).toBeGreaterThanOrEqual(2);

@@ -205,6 +205,12 @@ export class Phone {
     await this.record();
   }
 
+  /** The page started again by itself (an update taking over): the new document is recorded too
+   *  (what it played and threw before this is not seen where the engine records only after load). */
+  async restarted(): Promise<void> {
+    await this.record();
+  }
+
   private record(): Promise<void> {
     return this.backend.evaluate(String(RECORDER), []);
   }

@@ -4,8 +4,7 @@
 // refused after the driver's first touch.
 
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../harness';
-import type { AppOptions } from '../../sandbox/app';
+import { startSandbox, type RunningSandbox, type SandboxOptions } from '../harness';
 import { smsCode } from '../session';
 import { Phone, type Backend } from './driver';
 import { present, type EngineName } from './engines';
@@ -32,14 +31,15 @@ type World = ReturnType<typeof engineWorld>;
 const AT: Record<EngineName, string> = { webkit: 'WebKit at MiniBrowser\'s narrowest width (447 px)', firefox: 'Firefox at 375 x 667' };
 
 /** The same journeys in each engine on this machine, each engine with its own world (its sandbox
- *  made with `sandbox`, such as a clock of the journey's). */
-export function inEngines(what: string, journeys: (world: World, name: EngineName) => void, names: EngineName[] = ['webkit', 'firefox'], sandbox: AppOptions = {}): void {
+ *  started with `options`). */
+export function inEngines(what: string, journeys: (world: World, name: EngineName) => void, names: EngineName[] = ['webkit', 'firefox'], options: SandboxOptions = {}): void {
   for (const name of names) {
-    describe.skipIf(!present(name))(`${AT[name]}: ${what}`, () => journeys(engineWorld(name, sandbox), name));
+    describe.skipIf(!present(name))(`${AT[name]}: ${what}`, () => journeys(engineWorld(name, options), name));
   }
 }
 
-export function engineWorld(name: EngineName, options: AppOptions = {}): { readonly sandbox: RunningSandbox; phone(): Promise<Phone> } {
+/** `options`: the world's sandbox's own (a copy of the build to serve, say). */
+export function engineWorld(name: EngineName, options: SandboxOptions = {}): { readonly sandbox: RunningSandbox; phone(): Promise<Phone> } {
   let engine: Engine | undefined;
   let sandbox: RunningSandbox | undefined;
   const phones: Phone[] = [];

@@ -1,7 +1,8 @@
 // The journey layer sees in each engine what the engine journeys fail on: an uncaught error, an
 // unhandled rejection, a console error, a policy violation, and a sound the browser refused
 // (before the first touch, which no journey counts against the app); its taps are the person's
-// own input, its scripts are not.
+// own input, its scripts are not; a tap that a cover coming just before its press took is made
+// again once the cover has gone, and a tap the element got never twice.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../harness';
@@ -52,6 +53,53 @@ for (const name of Object.keys(ENGINES) as EngineName[]) describe.skipIf(!presen
       expect(await phone.run(() => navigator.userActivation.hasBeenActive)).toBe(false);
       await phone.tap('[data-win="login_win"] [data-role="switch"]');
       expect(await phone.run(() => navigator.userActivation.hasBeenActive)).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  // A cover over the whole page for a moment (as the progress indicator of a window whose code
+  // has just loaded), coming just after the layer has looked at the tap's point, or with the press.
+  const COVERS = [
+    { comes: 'after the look', when: 'look' },
+    { comes: 'with the press', when: 'press' },
+  ] as const;
+
+  it.each(COVERS)('a tap that a cover coming $comes takes is tapped again once it has gone; a tap the element got is not', async ({ when }) => {
+    const phone = new Phone(await engine.phone(PHONE));
+    const target = '[data-win="login_win"] [data-role="switch"]';
+    try {
+      await phone.open(sandbox.url);
+      await topIs(phone, 'login_win');
+      await phone.run((sel: string, at: string) => {
+        const w = window as unknown as { taps: number; covers: number };
+        w.taps = 0;
+        w.covers = 0;
+        document.querySelector(sel)!.addEventListener('click', () => { w.taps++; });
+        const cover = () => {
+          const node = document.createElement('div');
+          Object.assign(node.style, { position: 'fixed', inset: '0', zIndex: '100' });
+          document.body.append(node);
+          w.covers++;
+          setTimeout(() => node.remove(), 300);
+        };
+        if (at === 'press') { document.addEventListener('pointerdown', cover, { capture: true, once: true }); return; }
+        const look = document.elementFromPoint.bind(document);
+        document.elementFromPoint = (x, y) => {
+          const hit = look(x, y);
+          document.elementFromPoint = look;
+          cover();
+          return hit;
+        };
+      }, target, when);
+      const counts = () => phone.run(() => {
+        const { taps, covers } = window as unknown as { taps: number; covers: number };
+        return { taps, covers };
+      });
+      await phone.tap(target);
+      expect(await counts()).toEqual({ taps: 1, covers: 1 });
+      await phone.tap(target);
+      expect(await counts()).toEqual({ taps: 2, covers: 1 });
     } finally {
       await phone.close();
     }

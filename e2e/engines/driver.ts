@@ -155,8 +155,9 @@ function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; cover
       // The first click is the tap's own (a label's click on its field comes after it).
       if (!aim || aim.heard) return;
       const at = e.target instanceof Element ? e.target : null;
-      // Only something over the element, still there, takes the tap from it.
-      if (aim.took === null && at && aim.el.isConnected && !aim.el.contains(at)) aim.took = name(at);
+      // Only something over the element, still shown, takes the tap from it (an element that
+      // hides at its press, as the sound banner does, got the tap).
+      if (aim.took === null && at && aim.el.isConnected && visible(aim.el) && !aim.el.contains(at)) aim.took = name(at);
       if (e.type === 'click') { aim.heard = true; aim.click(); }
     };
     document.addEventListener('pointerdown', land, true);

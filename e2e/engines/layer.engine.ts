@@ -59,47 +59,58 @@ for (const name of Object.keys(ENGINES) as EngineName[]) describe.skipIf(!presen
   });
 
   // A cover over the whole page for a moment (as the progress indicator of a window whose code
-  // has just loaded), coming just after the layer has looked at the tap's point, or with the press.
-  const COVERS = [
-    { comes: 'after the look', when: 'look' },
-    { comes: 'with the press', when: 'press' },
+  // has just loaded) that comes just after the layer has looked at the tap's point, or with the
+  // press; or the element hides for a moment at its own press (as the sound banner does). The
+  // presses the page gets, and the clicks the element gets, after the first tap and the second.
+  const CASES = [
+    { what: 'a cover coming after the look', when: 'look', first: { presses: 2, taps: 1 }, second: { presses: 3, taps: 2 } },
+    { what: 'a cover coming with the press', when: 'press', first: { presses: 2, taps: 1 }, second: { presses: 3, taps: 2 } },
+    { what: 'the element hiding at its press', when: 'hide', first: { presses: 1, taps: 0 }, second: { presses: 2, taps: 1 } },
   ] as const;
 
-  it.each(COVERS)('a tap that a cover coming $comes takes is tapped again once it has gone; a tap the element got is not', async ({ when }) => {
+  it('taps again once a cover that came just before the press (or with it) has gone, and never after a press the element got', async () => {
     const phone = new Phone(await engine.phone(PHONE));
     const target = '[data-win="login_win"] [data-role="switch"]';
     try {
       await phone.open(sandbox.url);
-      await topIs(phone, 'login_win');
-      await phone.run((sel: string, at: string) => {
-        const w = window as unknown as { taps: number; covers: number };
-        w.taps = 0;
-        w.covers = 0;
-        document.querySelector(sel)!.addEventListener('click', () => { w.taps++; });
-        const cover = () => {
-          const node = document.createElement('div');
-          Object.assign(node.style, { position: 'fixed', inset: '0', zIndex: '100' });
-          document.body.append(node);
-          w.covers++;
-          setTimeout(() => node.remove(), 300);
-        };
-        if (at === 'press') { document.addEventListener('pointerdown', cover, { capture: true, once: true }); return; }
-        const look = document.elementFromPoint.bind(document);
-        document.elementFromPoint = (x, y) => {
-          const hit = look(x, y);
-          document.elementFromPoint = look;
-          cover();
-          return hit;
-        };
-      }, target, when);
-      const counts = () => phone.run(() => {
-        const { taps, covers } = window as unknown as { taps: number; covers: number };
-        return { taps, covers };
-      });
-      await phone.tap(target);
-      expect(await counts()).toEqual({ taps: 1, covers: 1 });
-      await phone.tap(target);
-      expect(await counts()).toEqual({ taps: 2, covers: 1 });
+      for (const { what, when, first, second } of CASES) {
+        await phone.reload();
+        await topIs(phone, 'login_win');
+        await phone.run((sel: string, at: string) => {
+          const w = window as unknown as { presses: number; taps: number };
+          w.presses = 0;
+          w.taps = 0;
+          const el = document.querySelector<HTMLElement>(sel)!;
+          el.addEventListener('click', () => { w.taps++; });
+          document.addEventListener('pointerdown', () => { w.presses++; }, true);
+          const cover = () => {
+            const node = document.createElement('div');
+            Object.assign(node.style, { position: 'fixed', inset: '0', zIndex: '100' });
+            document.body.append(node);
+            setTimeout(() => node.remove(), 300);
+          };
+          if (at === 'press') { document.addEventListener('pointerdown', cover, { capture: true, once: true }); return; }
+          if (at === 'hide') {
+            document.addEventListener('pointerdown', () => { el.hidden = true; setTimeout(() => { el.hidden = false; }, 300); }, { capture: true, once: true });
+            return;
+          }
+          const look = document.elementFromPoint.bind(document);
+          document.elementFromPoint = (x, y) => {
+            const hit = look(x, y);
+            document.elementFromPoint = look;
+            cover();
+            return hit;
+          };
+        }, target, when);
+        const counts = () => phone.run(() => {
+          const { presses, taps } = window as unknown as { presses: number; taps: number };
+          return { presses, taps };
+        });
+        await phone.tap(target);
+        expect(await counts(), `${what}: the first tap`).toEqual(first);
+        await phone.tap(target);
+        expect(await counts(), `${what}: the second tap`).toEqual(second);
+      }
     } finally {
       await phone.close();
     }

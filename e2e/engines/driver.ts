@@ -138,8 +138,13 @@ function CHOOSER(): void {
 
 type Kind = 'css' | 'text' | 'role';
 
+/** What the page's capture listeners note of the tap aimed last: what took its press or its click
+ *  instead of the element (null while nothing did), and whether its first click has come. */
+interface Aim { el: Element; took: string | null; heard: boolean; clicked: Promise<void>; click(): void }
+
 /** The centre of the last visible element that matches (the top window comes last), and what
- *  the page finds at that point when it is not the element or inside it. */
+ *  the page finds at that point when it is not the element or inside it. An element found free is
+ *  the aim of the tap that follows: the page notes where its press and its click land (`TAKEN`). */
 function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; covered: string | null } | null {
   const squeeze = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
   const visible = (el: Element) => {
@@ -168,8 +173,38 @@ function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; cover
   const x = r.left + r.width / 2;
   const y = r.top + r.height / 2;
   const hit = document.elementFromPoint(x, y);
-  const covered = !hit || el.contains(hit) ? null : `${hit.tagName.toLowerCase()}${hit.className ? `.${String(hit.className).split(' ').join('.')}` : ''} "${squeeze(hit.textContent).slice(0, 40)}"`;
+  const name = (n: Element) => `${n.tagName.toLowerCase()}${n.className ? `.${String(n.className).split(' ').join('.')}` : ''} "${squeeze(n.textContent).slice(0, 40)}"`;
+  const covered = !hit || el.contains(hit) ? null : name(hit);
+  if (covered !== null) return { x, y, covered };
+  const w = window as unknown as { __engineAim?: Aim; __engineAimHeard?: true };
+  if (!w.__engineAimHeard) {
+    w.__engineAimHeard = true;
+    const land = (e: Event) => {
+      const aim = w.__engineAim;
+      // The first click is the tap's own (a label's click on its field comes after it).
+      if (!aim || aim.heard) return;
+      const at = e.target instanceof Element ? e.target : null;
+      // Only something over the element, still shown, takes the tap from it (an element that
+      // hides at its press, as the sound banner does, got the tap).
+      if (aim.took === null && at && aim.el.isConnected && visible(aim.el) && !aim.el.contains(at)) aim.took = name(at);
+      if (e.type === 'click') { aim.heard = true; aim.click(); }
+    };
+    document.addEventListener('pointerdown', land, true);
+    document.addEventListener('click', land, true);
+  }
+  let click = () => {};
+  const clicked = new Promise<void>((resolve) => { click = resolve; });
+  w.__engineAim = { el, took: null, heard: false, clicked, click };
   return { x, y, covered };
+}
+
+/** What took the last aimed tap's press or click from the element, once its click has come (or a
+ *  second has passed without one); null when the element got the tap, or the page is another. */
+async function TAKEN(): Promise<string | null> {
+  const aim = (window as unknown as { __engineAim?: Aim }).__engineAim;
+  if (!aim) return null;
+  await Promise.race([aim.clicked, new Promise((resolve) => setTimeout(resolve, 1000))]);
+  return aim.took;
 }
 
 function PAGE_STATE(): { top: string | undefined; texts: string[] } {
@@ -221,15 +256,21 @@ export class Phone {
   }
 
   /** A finger's tap on the element's centre, once it shows (windows load their screens lazily)
- *  and nothing else covers that point (an overlay on its way out); the journey fails with what
- *  covers it when something still does at the end of its patience. */
+ *  and nothing else covers that point (an overlay on its way out). A cover that comes between
+ *  that look and the press takes the tap (the progress indicator of a window whose code has just
+ *  loaded): the finger taps again once it has gone, as a person does who saw it come. A tap the
+ *  element got is never repeated. The journey fails with what covers the point, or took the tap,
+ *  when something still does at the end of its patience. */
   private async tapOn(kind: Kind, a: string, b = ''): Promise<void> {
-    let spot: Awaited<ReturnType<typeof TARGET>> = null;
     await expect.poll(async () => {
-      spot = await this.run(TARGET, kind, a, b);
-      return spot ? (spot.covered ?? 'free') : 'not shown';
+      const spot = await this.run(TARGET, kind, a, b);
+      if (!spot) return 'not shown';
+      if (spot.covered) return spot.covered;
+      await this.backend.tapAt(spot.x, spot.y);
+      // A tap that took the phone to another page reached what it aimed at.
+      const took = await this.run(TAKEN).catch(() => null);
+      return took === null ? 'free' : `${took}, which took the tap`;
     }, { message: `what is at the centre of ${kind} ${a} ${b}` }).toBe('free');
-    await this.backend.tapAt(spot!.x, spot!.y);
   }
 
   tap(selector: string): Promise<void> { return this.tapOn('css', selector); }

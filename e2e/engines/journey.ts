@@ -77,16 +77,6 @@ export async function topIs(phone: Phone, name: string): Promise<void> {
   await expect.poll(() => phone.top(), { timeout: 15_000 }).toBe(name);
 }
 
-/** Taps `selector` until the window `name` is on top, as a driver taps again when the first tap,
- *  just after a window opened (its controls still wiring up), did nothing. */
-export async function tapInto(phone: Phone, selector: string, name: string): Promise<void> {
-  await expect.poll(async () => {
-    const top = await phone.top();
-    if (top !== name) await phone.tap(selector);
-    return top;
-  }, { timeout: 15_000, interval: 1000 }).toBe(name);
-}
-
 /** Logs in with a password on the login window and waits until pushes reach the page: the
  *  platform bound the device to the driver, and the push stream has told the page the last push
  *  it holds (it opens at the start, before the recorder comes; a stream that drops resumes from

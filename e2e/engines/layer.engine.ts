@@ -1,7 +1,9 @@
 // The journey layer sees in each engine what the engine journeys fail on: an uncaught error, an
 // unhandled rejection, a console error, a policy violation, and a sound the browser refused
 // (before the first touch, which no journey counts against the app); its taps are the person's
-// own input, its scripts are not; it hands a file to the chooser a page opens and picks in a list.
+// own input, its scripts are not; a tap that a cover coming just before its press took is made
+// again once the cover has gone, and a tap the element got never twice; it hands a file to the
+// chooser a page opens and picks in a list.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,6 +104,64 @@ for (const name of Object.keys(ENGINES) as EngineName[]) describe.skipIf(!presen
     } finally {
       await phone.close();
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  // A cover over the whole page for a moment (as the progress indicator of a window whose code
+  // has just loaded) that comes just after the layer has looked at the tap's point, or with the
+  // press; or the element hides for a moment at its own press (as the sound banner does). The
+  // presses the page gets, and the clicks the element gets, after the first tap and the second.
+  const CASES = [
+    { what: 'a cover coming after the look', when: 'look', first: { presses: 2, taps: 1 }, second: { presses: 3, taps: 2 } },
+    { what: 'a cover coming with the press', when: 'press', first: { presses: 2, taps: 1 }, second: { presses: 3, taps: 2 } },
+    { what: 'the element hiding at its press', when: 'hide', first: { presses: 1, taps: 0 }, second: { presses: 2, taps: 1 } },
+  ] as const;
+
+  it('taps again once a cover that came just before the press (or with it) has gone, and never after a press the element got', async () => {
+    const phone = new Phone(await engine.phone(PHONE));
+    const target = '[data-win="login_win"] [data-role="switch"]';
+    try {
+      await phone.open(sandbox.url);
+      for (const { what, when, first, second } of CASES) {
+        await phone.reload();
+        await topIs(phone, 'login_win');
+        await phone.run((sel: string, at: string) => {
+          const w = window as unknown as { presses: number; taps: number };
+          w.presses = 0;
+          w.taps = 0;
+          const el = document.querySelector<HTMLElement>(sel)!;
+          el.addEventListener('click', () => { w.taps++; });
+          document.addEventListener('pointerdown', () => { w.presses++; }, true);
+          const cover = () => {
+            const node = document.createElement('div');
+            Object.assign(node.style, { position: 'fixed', inset: '0', zIndex: '100' });
+            document.body.append(node);
+            setTimeout(() => node.remove(), 300);
+          };
+          if (at === 'press') { document.addEventListener('pointerdown', cover, { capture: true, once: true }); return; }
+          if (at === 'hide') {
+            document.addEventListener('pointerdown', () => { el.hidden = true; setTimeout(() => { el.hidden = false; }, 300); }, { capture: true, once: true });
+            return;
+          }
+          const look = document.elementFromPoint.bind(document);
+          document.elementFromPoint = (x, y) => {
+            const hit = look(x, y);
+            document.elementFromPoint = look;
+            cover();
+            return hit;
+          };
+        }, target, when);
+        const counts = () => phone.run(() => {
+          const { presses, taps } = window as unknown as { presses: number; taps: number };
+          return { presses, taps };
+        });
+        await phone.tap(target);
+        expect(await counts(), `${what}: the first tap`).toEqual(first);
+        await phone.tap(target);
+        expect(await counts(), `${what}: the second tap`).toEqual(second);
+      }
+    } finally {
+      await phone.close();
     }
   });
 });

@@ -3,7 +3,7 @@
 
 import { expect, it } from 'vitest';
 import type { Phone } from './driver';
-import { inEngines, passwordLogin, tapInto, textOf, topIs, ZHANG } from './journey';
+import { inEngines, passwordLogin, textOf, topIs, ZHANG } from './journey';
 
 const count = (phone: Phone, selector: string) => phone.run((sel: string) => document.querySelectorAll(sel).length, selector);
 const shows = (phone: Phone, selector: string) => phone.run((sel: string) => {
@@ -35,8 +35,10 @@ inEngines('announcements and messages', (world) => {
     const phone = await world.phone();
     await phone.open(world.sandbox.url);
     await passwordLogin(phone);
-    await tapInto(phone, '[data-win="HOME_win"] [data-control="mine"]', 'MINE');
-    await tapInto(phone, '[data-win="MINE"] [data-role="myNews"]', 'myNews');
+    await phone.tap('[data-win="HOME_win"] [data-control="mine"]');
+    await topIs(phone, 'MINE');
+    await phone.tap('[data-win="MINE"] [data-role="myNews"]');
+    await topIs(phone, 'myNews');
     const messages = '[data-win="myNews"] [data-role="message"]';
     const more = '[data-win="myNews"] [data-role="list-more"]';
     await expect.poll(() => count(phone, messages)).toBe(20);

@@ -411,6 +411,24 @@ describe('overlays', () => {
     expect(reached).not.toHaveBeenCalled();
     rows.plain.load = async () => counter;
   });
+
+  it('a window under another shows no progress indicator over the one on top (a fare reloading the dashboard under the collection code)', async () => {
+    const a = app();
+    let below: ScreenContext | undefined;
+    rows.plain.load = async () => ({ frames: { main_frm: (ctx) => { below = ctx; } } });
+    entry.host.open('plain');
+    await a.settle();
+    entry.host.open('second');
+    await a.settle();
+    below!.host.progress.show();
+    expect(a.host.progressShown).toBe(false);
+    // On top again, its indicator shows.
+    entry.host.close();
+    await a.settle();
+    below!.host.progress.show();
+    expect(a.host.progressShown).toBe(true);
+    rows.plain.load = async () => counter;
+  });
 });
 
 /** Fingers by identifier: [type, id, x, y] steps dispatched on `node`. */

@@ -117,12 +117,13 @@ export class Host {
 
   // ---- contexts ----------------------------------------------------------------------------
 
-  private context(scope: Scope): ScreenContext {
+  /** `win`: the window the screen is of (none for the entry's own context). */
+  private context(scope: Scope, win?: OpenWindow): ScreenContext {
     const { store, device, settings, platform, transport, onMiss } = this.deps;
-    return { store, device, settings, platform, scope, api: createApi(settings, scope, transport, onMiss), host: this.hostApi(scope) };
+    return { store, device, settings, platform, scope, api: createApi(settings, scope, transport, onMiss), host: this.hostApi(scope, win) };
   }
 
-  private hostApi(scope: Scope): HostApi {
+  private hostApi(scope: Scope, win?: OpenWindow): HostApi {
     let showsProgress = false;
     const enqueue = (op: () => Promise<void> | void) => { if (!scope.disposed) this.enqueue(op); };
     return {
@@ -138,6 +139,9 @@ export class Host {
       viewImage: (src) => scope.guard(this.overlays.viewImage(src)),
       progress: {
         show: (title, text) => {
+          // A window under another (the dashboard reloading for a fare under the collection code)
+          // must not hold the taps of the one on top.
+          if (win && win !== this.stack.at(-1)) return;
           this.overlays.showProgress(title, text);
           // A screen that closes must not leave its indicator on screen.
           if (!showsProgress) { showsProgress = true; scope.add(() => this.overlays.hideProgress()); }
@@ -241,13 +245,13 @@ export class Host {
 
   private runScripts(win: OpenWindow, module: ScreenModule): void {
     const handle = windowHandle(win);
-    win.hooks = module.window?.({ ...this.context(win.scope), win: handle }) ?? {};
+    win.hooks = module.window?.({ ...this.context(win.scope, win), win: handle }) ?? {};
     if (win.hooks.content === false) return;
     this.windowStarted(win);
     for (const frame of win.frames) {
       const script = module.frames?.[frame.name];
       if (!script) continue;
-      const ctx: FrameContext = { ...this.context(frame.scope), win: handle, frame: frameHandle(frame, win.params) };
+      const ctx: FrameContext = { ...this.context(frame.scope, win), win: handle, frame: frameHandle(frame, win.params) };
       frame.actions = script(ctx) ?? {};
     }
   }

@@ -53,6 +53,7 @@ export async function startFirefox(): Promise<Firefox> {
           const field = await page.waitForSelector(selector);
           await field!.type(text);
         },
+        press: (keys) => page.keyboard.type(keys),
         offline: (cut) => page.setOfflineMode(cut),
         close: () => context.close(),
       };

@@ -146,6 +146,11 @@ function webDriverPhone(s: Command, close: () => Promise<void>): Backend {
       const found = (await s('POST', '/element', { using: 'css selector', value: selector })) as Record<string, string>;
       await s('POST', `/element/${found[W3C_ELEMENT]}/value`, { text });
     },
+    async press(keys) {
+      const actions = [...keys].flatMap((value) => [{ type: 'keyDown', value }, { type: 'keyUp', value }]);
+      await s('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] });
+      await s('DELETE', '/actions');
+    },
     close,
   };
 }

@@ -15,7 +15,8 @@ export interface Backend {
   tapAt(x: number, y: number): Promise<void>;
   /** Keys typed into the field `selector` finds, as the person's own input. */
   typeInto(selector: string, text: string): Promise<void>;
-  /** Keys pressed one after another on whatever has the focus, as a keyboard's own input. */
+  /** Keys pressed one after another on whatever has the focus, as a keyboard's own input; a key
+   *  that types no character is given by its WebDriver value ('\uE004' the Tab). */
   press(keys: string): Promise<void>;
   /** Cuts the phone's network or gives it back; absent where the engine's driver has no switch
    *  for it (W3C WebDriver has none). */

@@ -2,12 +2,13 @@
 // and Firefox, which open no picker for a time input: the driver's keys go into the field's own
 // parts (the hour, the minute), which show themselves while the field holds the focus. 20:00 and
 // 06:00 are saved as dutyTime=20:00,06:00, the statistics row reads them and the interval list
-// holds that night's orders. In WebKit, the order window's date-time range typed in the same way.
+// holds that night's orders. The order window's date-time range is typed in the same way.
 
 import { expect, it } from 'vitest';
 import type { RunningSandbox } from '../harness';
 import { ask, day, LI, nightSandbox } from '../night';
 import type { Phone } from './driver';
+import type { EngineName } from './engines';
 import { codeLogin, inEngines, passwordLogin, tapInto, textOf, toastIs, topIs } from './journey';
 
 const role = (win: string, frame: string, name: string) => `[data-win="${win}"] [data-frame="${frame}"] [data-role="${name}"]`;
@@ -46,21 +47,21 @@ async function typeTime(phone: Phone, selector: string, keys: string): Promise<v
 }
 
 /** The keys a keyboard types for `date` (yyyy-mm-dd) at `time` (hh:mm) into a date-time input
- *  whose first part has the focus: each part in the order the page's locale shows them, Tab
- *  between them. */
-const dateTimeKeys = (phone: Phone, date: string, time: string) => phone.run((d: string, t: string) => {
+ *  whose first part has the focus, each part in the order the page's locale shows them: WebKit's
+ *  part keeps the keys until a Tab moves them on, Firefox's moves on once it is full. */
+const dateTimeKeys = (phone: Phone, engine: EngineName, date: string, time: string) => phone.run((d: string, t: string, between: string) => {
   const [year, month, day] = d.split('-');
   const parts: Record<string, string | undefined> = { year, month, day };
   const order = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: '2-digit', day: '2-digit' })
     .formatToParts(new Date(2000, 0, 2)).map((p) => p.type).filter((type) => type in parts);
-  return [...order.map((type) => parts[type]), ...t.split(':')].join('\uE004');
-}, date, time);
+  return [...order.map((type) => parts[type]), ...t.split(':')].join(between);
+}, date, time, engine === 'webkit' ? '\uE004' : '');
 
 async function reportsOf(sandbox: RunningSandbox) {
   return (await sandbox.console<{ data: unknown[] }>('/csp-reports')).data;
 }
 
-inEngines('the shift interval typed into its time fields', (world) => {
+inEngines('the shift interval and a date-time range typed into their fields', (world, engine) => {
   it('at 02:00, 20:00 and 06:00 typed into the time fields are saved as dutyTime=20:00,06:00; the statistics row reads them and the interval list holds that night\'s orders', async () => {
     const { sandbox, night } = await nightSandbox();
     try {
@@ -114,10 +115,7 @@ inEngines('the shift interval typed into its time fields', (world) => {
       await sandbox.close();
     }
   });
-}, ['webkit', 'firefox']);
 
-// Firefox moves on to the next part by itself once a part is full, so its keys differ (no Tab).
-inEngines('a date-time range typed into its fields', (world) => {
   it('a 7-day range typed into the date-time fields of "选择时间查询订单明细" opens that range\'s orders', async () => {
     const phone = await world.phone();
     await phone.open(world.sandbox.url);
@@ -130,7 +128,7 @@ inEngines('a date-time range typed into its fields', (world) => {
       // A tap on the middle would give the focus to the minute; the driver taps the first part.
       await phone.tapStart(stats(field));
       await expect.poll(() => pickerState(phone, stats(field))).toMatchObject({ focused: true, showing: 'the input' });
-      await phone.press(await dateTimeKeys(phone, date, '08:00'));
+      await phone.press(await dateTimeKeys(phone, engine, date, '08:00'));
       await expect.poll(() => pickerState(phone, stats(field))).toMatchObject({ value: `${date}T08:00`, text: `${date} 08:00` });
     }
     await phone.tap(stats('confirm'));
@@ -138,4 +136,4 @@ inEngines('a date-time range typed into its fields', (world) => {
     expect(await textOf(phone, role('oOrder_win', 'oSearch_frm', 'date-bar'))).toBe(`${from} 08:00—${to} 08:00`);
     expect(await phone.run(() => [localStorage.getItem('OStartDate'), localStorage.getItem('OEndDate')])).toEqual([`${from} 08:00`, `${to} 08:00`]);
   });
-}, ['webkit']);
+}, ['webkit', 'firefox']);

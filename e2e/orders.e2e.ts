@@ -6,9 +6,10 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { allowViolations, journeyWorld, phone, type RunningSandbox, shot, startSandbox, toast } from './harness';
+import { allowViolations, journeyWorld, phone, type RunningSandbox, shot, toast } from './harness';
+import { ask, day, LI, nightSandbox } from './night';
 import { declinePasswordQuestion, inWin, passwordLogin, smsLogin, toastIs, topIs } from './session';
-import { calendar, compact, dateText, halfYearDate } from '../src/orders/dates';
+import { calendar, compact, halfYearDate } from '../src/orders/dates';
 import { sandboxSettings } from '../sandbox/clientSettings';
 import { cityNetwork, graphOf } from '../sandbox/map/network';
 import { snap } from '../sandbox/map/route';
@@ -18,19 +19,6 @@ const world = journeyWorld();
 const ZHANG = { mobile: '13800138001', password: 'pass1234' };
 /** No shift interval, works 06:00-16:30. */
 const OUYANG = '13800138008';
-/** No shift interval, drives nights (19:00-05:00). */
-const LI = '13800138002';
-
-type Answer = Record<string, unknown> & { result?: unknown; data?: unknown; total?: unknown };
-
-/** Asks the platform as the app does: a form POST (fields in the query where `query` says so) or a GET. */
-async function ask(sandbox: RunningSandbox, path: string, fields: Record<string, string | number>, how: 'form' | 'query' | 'get' = 'form'): Promise<Answer> {
-  const text = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-  const url = `${sandbox.url}/platform${path}`;
-  const response = how === 'form' ? await fetch(url, { method: 'POST', body: new URLSearchParams(text) })
-    : await fetch(`${url}?${text}`, { method: how === 'query' ? 'POST' : 'GET' });
-  return (await response.json()) as Answer;
-}
 
 // ---- the page and its policy ----------------------------------------------------------------------
 
@@ -123,11 +111,6 @@ function formsSent(page: Page, path: string): URLSearchParams[] {
 
 /** Now on the platform's clock, as the client reads it: the sandbox build's zone. */
 const platform = (ms = Date.now()) => ({ ms, zone: sandboxSettings().platformTz });
-
-/** The local date `days` from today, yyyy-mm-dd. */
-function day(days: number, from = new Date()): string {
-  return dateText(new Date(from.getFullYear(), from.getMonth(), from.getDate() + days));
-}
 
 const picked = (date: string, time: string) => `${date}T${time}`;
 
@@ -448,26 +431,3 @@ describe('orders and income', () => {
     await d.close();
   });
 });
-
-/** A sandbox whose clock stands at 02:00 after a night 李娜 drove (some nights she is off: the
- *  day before is taken then), and that night's payment times from 20:00 to now. */
-async function nightSandbox(): Promise<{ sandbox: RunningSandbox; night: { from: string; to: string } }> {
-  for (let back = 0; back < 7; back++) {
-    const today = new Date();
-    const at = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back, 2, 0, 0).getTime();
-    const started = Date.now();
-    const sandbox = await startSandbox({ now: () => new Date(at + Date.now() - started) });
-    const evening = `${day(-1 - back, today)} 20:00`;
-    const morning = `${day(-back, today)} 02:00`;
-    const probe = await ask(sandbox, '/order/qryDeadlineOrderInfo', { driverId: await liId(sandbox), startDate: compact(evening), endDate: compact(morning), page: 1, rows: 1 });
-    if (Number((probe.data as { total: number }).total) > 0) return { sandbox, night: { from: `${evening}:00`, to: `${day(-back, today)} 02:10:00` } };
-    await sandbox.close();
-  }
-  throw new Error('李娜 drove no night in a week');
-}
-
-/** 李娜's driver id, from her record on the platform. */
-async function liId(sandbox: RunningSandbox): Promise<string> {
-  const record = await ask(sandbox, '/base/qryOneDriver', { mobile: LI });
-  return String((record.data as { id: unknown }).id);
-}

@@ -15,6 +15,9 @@ export interface Backend {
   tapAt(x: number, y: number): Promise<void>;
   /** Keys typed into the field `selector` finds, as the person's own input. */
   typeInto(selector: string, text: string): Promise<void>;
+  /** Keys pressed one after another on whatever has the focus, as a keyboard's own input; a key
+   *  that types no character is given by its WebDriver value ('\uE004' the Tab). */
+  press(keys: string): Promise<void>;
   /** Cuts the phone's network or gives it back; absent where the engine's driver has no switch
    *  for it (W3C WebDriver has none). */
   offline?(cut: boolean): Promise<void>;
@@ -308,6 +311,25 @@ export class Phone {
       return list !== null && [...list.options].some((o) => o.text.trim() === text);
     }, selector, label), { message: `${selector} offers ${label}` }).toBe(true);
     await this.backend.selectOption(selector, label);
+  }
+
+  /** Keys pressed on what the driver's last tap focused (a field made of fields of its own, as
+   *  a time input is, takes them in the part the tap chose). */
+  press(keys: string): Promise<void> { return this.backend.press(keys); }
+
+  /** A tap where the element's content starts, once it shows and nothing covers it: a field made
+   *  of parts (a date-time input) gives the focus to the part under the tap, its first one there. */
+  async tapStart(selector: string): Promise<void> {
+    await expect.poll(async () => {
+      const spot = await this.run(TARGET, 'css', selector, '');
+      return spot ? (spot.covered ?? 'free') : 'not shown';
+    }, { message: `what is at the centre of ${selector}` }).toBe('free');
+    const { x, y } = await this.run((sel: string) => {
+      const el = [...document.querySelectorAll(sel)].at(-1)!;
+      const r = el.getBoundingClientRect();
+      return { x: r.left + parseFloat(getComputedStyle(el).paddingLeft) + 4, y: r.top + r.height / 2 };
+    }, selector);
+    await this.backend.tapAt(x, y);
   }
 
   offline(cut: boolean): Promise<void> {

@@ -2,7 +2,7 @@
 // downloads a browser of its own), with the strict sound setting: a sound plays only from inside
 // the handler of the person's own input.
 
-import puppeteer, { type Browser, type ElementHandle } from 'puppeteer-core';
+import puppeteer, { type Browser, type ElementHandle, type KeyInput } from 'puppeteer-core';
 import { FIREFOX } from './engines';
 import { RECORDER, type Backend } from './driver';
 
@@ -18,6 +18,9 @@ interface CallResult { type: 'success' | 'exception'; result?: { value?: string 
  *  activation with every script (BiDi's `userActivation: true`), which would make every script
  *  of a journey count as the person's touch; the realm's own call takes `userActivation: false`. */
 interface PageRealm { callFunction(declaration: string, awaitPromise: boolean, options: object): Promise<CallResult> }
+
+/** The WebDriver key values a journey presses for keys that type no character. */
+const WEBDRIVER_KEYS: Record<string, KeyInput | undefined> = { '\uE003': 'Backspace', '\uE004': 'Tab', '\uE006': 'Enter' };
 
 export interface Firefox {
   phone(size: { width: number; height: number }): Promise<Backend>;
@@ -61,6 +64,14 @@ export async function startFirefox(): Promise<Firefox> {
           const list = (await page.waitForSelector(selector)) as ElementHandle<HTMLSelectElement>;
           const value = await list.evaluate((l, text) => [...l.options].find((o) => o.text.trim() === text)!.value, label);
           await list.select(value);
+        },
+        // WebDriver's key values for the keys that type no character, as WebKit's driver takes them.
+        async press(keys) {
+          for (const key of keys) {
+            const named = WEBDRIVER_KEYS[key];
+            if (named) await page.keyboard.press(named);
+            else await page.keyboard.type(key);
+          }
         },
         offline: (cut) => page.setOfflineMode(cut),
         close: () => context.close(),

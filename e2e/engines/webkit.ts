@@ -157,6 +157,11 @@ function webDriverPhone(s: Command, close: () => Promise<void>): Backend {
       })) as Record<string, string>;
       await s('POST', `/element/${option[W3C_ELEMENT]}/click`, {});
     },
+    async press(keys) {
+      const actions = [...keys].flatMap((value) => [{ type: 'keyDown', value }, { type: 'keyUp', value }]);
+      await s('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] });
+      await s('DELETE', '/actions');
+    },
     close,
   };
 }

@@ -46,6 +46,12 @@ function picker(ctx: FrameContext, kind: PickerKind, role: 'start' | 'end'): Pic
   };
   ctx.scope.listen(input, 'input', refresh);
   ctx.scope.listen(input, 'change', refresh);
+  // Where the browser opens no picker of its own (WebKit on a keyboard) the keys go into the
+  // input's own parts, the hour, the minute: while it holds the focus it shows itself in place of
+  // its text, so the driver sees the part that takes them. Told by its focus events: WebKit gives
+  // the field no :focus-within while one of its parts has the focus.
+  ctx.scope.listen(input, 'focus', () => node.classList.add('picker-typing'));
+  ctx.scope.listen(input, 'blur', () => node.classList.remove('picker-typing'));
   // Where the browser can, a tap anywhere on the field opens its picker (not only on its icon).
   ctx.scope.listen(input, 'click', () => {
     const open = (input as HTMLInputElement & { showPicker?: () => void }).showPicker;
@@ -88,6 +94,8 @@ export class PickerDialog {
   }
 
   close(): void {
+    // A field closed while it held the focus shows its text when the dialog opens again.
+    for (const { input } of [this.start, this.end]) if (input === document.activeElement) input.blur();
     this.layer.hidden = true;
     this.registry().delete(this);
   }

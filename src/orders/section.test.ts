@@ -223,6 +223,22 @@ describe('the interval setting', () => {
     expect(app.host.names).toEqual(['HOME_win']);
   });
 
+  it('a field with the focus shows its input, whose own parts take the keys; its text again once the focus left or the dialog closed', async () => {
+    const app = await toSetting();
+    tap(setting(app, 'time-box'));
+    const [start, end] = [...setting(app, 'dialog').querySelectorAll('input')];
+    const typing = () => [start!, end!].map((i) => i.closest('.picker')!.classList.contains('picker-typing'));
+    expect(typing()).toEqual([false, false]);
+    start!.focus();
+    expect(typing()).toEqual([true, false]);
+    end!.focus();
+    expect(typing()).toEqual([false, true]);
+    tap(setting(app, 'dialog-layer'));
+    expect([typing(), document.activeElement === end]).toEqual([[false, false], false]);
+    tap(setting(app, 'time-box'));
+    expect(typing()).toEqual([false, false]);
+  });
+
   it('from the order statistics: 20:00 and 06:00 saved as dutyTime=20:00,06:00, and the interval row reads them', async () => {
     const app = await openOver('oOrder_win', { server: server(), stored: { sectionType: '0' } });
     tap(inFrame(app, 'oOrder_win', 'oOrder_frm', 'interval-unset'));

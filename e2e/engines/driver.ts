@@ -176,7 +176,11 @@ function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; cover
   const x = r.left + r.width / 2;
   const y = r.top + r.height / 2;
   const hit = document.elementFromPoint(x, y);
-  const name = (n: Element) => `${n.tagName.toLowerCase()}${n.className ? `.${String(n.className).split(' ').join('.')}` : ''} "${squeeze(n.textContent).slice(0, 40)}"`;
+  // The class attribute, since an SVG element's className is no string.
+  const name = (n: Element) => {
+    const classes = (n.getAttribute('class') ?? '').trim();
+    return `${n.tagName.toLowerCase()}${classes ? `.${classes.split(/\s+/).join('.')}` : ''} "${squeeze(n.textContent).slice(0, 40)}"`;
+  };
   const covered = !hit || el.contains(hit) ? null : name(hit);
   if (covered !== null) return { x, y, covered };
   const w = window as unknown as { __engineAim?: Aim; __engineAimHeard?: true };

@@ -552,6 +552,21 @@ describe('whether anything sounds', () => {
     expect(audio.sounding()).toBe(false);
   });
 
+  it.each([
+    ['a fare\'s', (audio: ReturnType<typeof layer>['audio']) => audio.announce(fare('/tts/a'))],
+    ['a prompt\'s', (audio: ReturnType<typeof layer>['audio']) => audio.play(SOUNDS.collection)],
+  ])('%s sound that stalls, with no event after it began, is stopped at its turn\'s limit and counts no more', async (_, sound) => {
+    const { audio, settle } = layer();
+    sound(audio);
+    await settle();
+    const player = calls.at(-1)!.player;
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(audio.sounding()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(audio.sounding()).toBe(false);
+    expect(player.paused).toBe(true);
+  });
+
   it('a fare waiting for its turn counts, between two fares too', async () => {
     const { audio, settle } = layer();
     speechAnswers.set('/tts/b', 'hang');

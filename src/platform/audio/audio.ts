@@ -171,6 +171,14 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     el.addEventListener('playing', () => { if (!player.warm) sounding.add(el); });
     for (const type of ['pause', 'ended', 'error', 'emptied']) el.addEventListener(type, () => sounding.delete(el));
   }
+  /** Stops a sound that held its player for the turn's limit. A stream that stalls sends no event
+   *  after 'waiting' (WebKit's, at times, a few milliseconds into a prompt), so without this the
+   *  player would count as sounding for the rest of the page's life, and a new version would never
+   *  find its quiet moment. */
+  const cutOff = (el: HTMLMediaElement) => {
+    el.pause();
+    sounding.delete(el);
+  };
 
   // ---- the banner: shown exactly while a sound waits for a tap ----------------------------------
 
@@ -254,7 +262,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       limit.dispose();
       resolve();
     };
-    const limit = scope.timeout(done, TURN_LIMIT_MS);
+    const limit = scope.timeout(() => { cutOff(el); done(); }, TURN_LIMIT_MS);
     el.addEventListener('ended', done);
     el.addEventListener('error', done);
   });
@@ -380,7 +388,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
   };
   const playAlert = () => {
     prompts.el.src = alerts[0]!.src;
-    alertLimit = scope.timeout(nextAlert, TURN_LIMIT_MS);
+    alertLimit = scope.timeout(() => { cutOff(prompts.el); nextAlert(); }, TURN_LIMIT_MS);
     void start(prompts).then((played) => { if (played === 'refused') alertLimit?.dispose(); });
   };
   for (const type of ['ended', 'error']) prompts.el.addEventListener(type, () => { if (!prompts.warm && alerts.length) nextAlert(); });

@@ -31,6 +31,21 @@ inEngines('the app from its worker', (world) => {
   });
 });
 
+inEngines('the sounds from the worker', (world) => {
+  it('the worker answers a media element\'s range request for a sound with that part (206), as WebKit plays a sound only from such an answer', async () => {
+    const phone = await world.phone();
+    await phone.open(world.sandbox.url);
+    await passwordLogin(phone);
+    await workerReady(phone);
+    const whole = await phone.run(() => fetch('sound/gotMoneySound.mp3').then((r) => r.arrayBuffer()).then((b) => b.byteLength));
+    const part = await phone.run(async () => {
+      const r = await fetch('sound/gotMoneySound.mp3', { headers: { Range: 'bytes=0-1' } });
+      return { status: r.status, range: r.headers.get('Content-Range'), bytes: (await r.arrayBuffer()).byteLength };
+    });
+    expect(part).toEqual({ status: 206, range: `bytes 0-1/${whole}`, bytes: 2 });
+  });
+});
+
 inEngines('the app from its worker, offline', (world) => {
   it('after a first visit, a restart with the network cut opens the home window, and "我要收款" says to turn the network on', async () => {
     const phone = await world.phone();

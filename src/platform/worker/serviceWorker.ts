@@ -6,7 +6,8 @@
 // until the page says the moment has come (workerChannel.ts), or until no window of the old one is
 // left (the next start).
 
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { createPartialResponse } from 'workbox-range-requests';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -20,6 +21,13 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 const settings = readSettings(import.meta.env);
 const scope = new URL(self.registration.scope);
 
+// A player asks for its sound by ranges, and WebKit plays from a worker's answer only when it is
+// the part asked for (206), as a server answers: a whole file may leave it stalled or silent. Ahead
+// of the precache's own route, which answers with the whole file.
+registerRoute(({ request }) => request.headers.has('range'), async ({ request }) => {
+  const whole = await matchPrecache(request.url);
+  return whole ? createPartialResponse(request, whole) : fetch(request);
+});
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(({ request, url }) => request.mode === 'navigate' && opensApp(url, scope), createHandlerBoundToURL(SHELL_FILE));

@@ -372,6 +372,27 @@ describe('the players', () => {
     expect(calls.at(-1)!.player).toBe(calls[1]!.player);
   });
 
+  // A prompt starts from what its player loaded ahead whenever it can: setting the address again
+  // begins a new load at the tap, and a stream begun so stalls in WebKit at times.
+  it.each([
+    { name: 'the collection prompt loaded whole, at its start: plays what was loaded', src: SOUNDS.collection, held: { readyState: 4, currentTime: 0, ended: false }, loads: [] },
+    { name: 'the collection prompt played to its end: plays what was loaded', src: SOUNDS.collection, held: { readyState: 4, currentTime: 2.2, ended: true }, loads: [] },
+    { name: 'the collection prompt stopped midway (a stalled stream cut off): loaded anew', src: SOUNDS.collection, held: { readyState: 2, currentTime: 0.013, ended: false }, loads: [SOUNDS.collection] },
+    { name: 'the collection prompt still loading: loaded anew', src: SOUNDS.collection, held: { readyState: 2, currentTime: 0, ended: false }, loads: [SOUNDS.collection] },
+    { name: 'another sound: loaded', src: SOUNDS.unpaid, held: { readyState: 4, currentTime: 0, ended: false }, loads: [SOUNDS.unpaid] },
+  ])('after its warm-up the prompt player holds the collection prompt again; $name', async ({ src, held, loads }) => {
+    const { doc, audio, settle } = layer();
+    doc.dispatchEvent(new Event('click'));
+    await settle();
+    const prompts = calls[1]!.player;
+    expect(prompts.getAttribute('src')).toBe(SOUNDS.collection);
+    for (const [key, value] of Object.entries(held)) vi.spyOn(prompts, key as 'currentTime', 'get').mockReturnValue(value as number);
+    const set = vi.spyOn(prompts, 'src', 'set');
+    audio.play(src);
+    expect(set.mock.calls.map(([value]) => value)).toEqual(loads);
+    expect(calls.at(-1)).toMatchObject({ player: prompts, src });
+  });
+
   it('a refused warm-up is tried again at the next gesture', async () => {
     const { doc, settle } = layer();
     warmOutcomes = ['NotAllowedError', 'NotAllowedError'];

@@ -91,6 +91,9 @@ const TURN_LIMIT_MS = 20_000;
 /** The root's class while a sound waits for a tap: the windows make room for the banner. */
 const WAITING_CLASS = 'audio-waiting';
 
+/** HTMLMediaElement.HAVE_ENOUGH_DATA: the whole sound is there to play. */
+const HAVE_ENOUGH_DATA = 4;
+
 /** A wait that ran out. */
 const LATE = Symbol('late');
 
@@ -104,10 +107,19 @@ class Player {
   private warming = false;
   private allowed = false;
 
-  constructor(doc: Document, preload: string) {
+  constructor(doc: Document, private readonly preload: string) {
     this.el = doc.createElement('audio');
     this.el.preload = 'auto';
     this.el.src = preload;
+  }
+
+  /** Puts `src` on the player. The sound it holds already, loaded whole and at its start or its
+   *  end, plays from what it loaded: setting its address again would begin a new load at the tap,
+   *  and WebKit's stream begun so stalls at times a few milliseconds in. One stopped midway (cut
+   *  off, a stalled stream) or not loaded yet is loaded anew. */
+  hold(src: string): void {
+    const loaded = this.el.readyState === HAVE_ENOUGH_DATA && (this.el.ended || this.el.currentTime === 0);
+    if (this.el.getAttribute('src') !== src || !loaded) this.el.src = src;
   }
 
   /** Plays what the player holds now, at full volume. */
@@ -132,6 +144,8 @@ class Player {
       if (!this.warming) return;
       this.warming = false;
       this.el.pause();
+      // The player's own sound is loaded again ahead of the tap that plays it.
+      this.el.src = this.preload;
       if (played) this.allowed = true;
     });
   }
@@ -387,7 +401,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     if (alerts.length) playAlert();
   };
   const playAlert = () => {
-    prompts.el.src = alerts[0]!.src;
+    prompts.hold(alerts[0]!.src);
     alertLimit = scope.timeout(() => { cutOff(prompts.el); nextAlert(); }, TURN_LIMIT_MS);
     void start(prompts).then((played) => { if (played === 'refused') alertLimit?.dispose(); });
   };

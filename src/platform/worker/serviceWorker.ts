@@ -21,9 +21,9 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url:
 const settings = readSettings(import.meta.env);
 const scope = new URL(self.registration.scope);
 
-// A player asks for its sound by ranges, and WebKit plays from a worker's answer only when it is
-// the part asked for (206), as a server answers: a whole file may leave it stalled or silent. Ahead
-// of the precache's own route, which answers with the whole file.
+// Safari on the iPhone asks for a player's sound by ranges and plays a worker's answer only when it
+// is the part asked for (206), as a server answers, not the whole file. Ahead of the precache's own
+// route, which answers with the whole file.
 registerRoute(({ request }) => request.headers.has('range'), async ({ request }) => {
   const whole = await matchPrecache(request.url);
   return whole ? createPartialResponse(request, whole) : fetch(request);

@@ -32,7 +32,7 @@ inEngines('the app from its worker', (world) => {
 });
 
 inEngines('the sounds from the worker', (world) => {
-  it('the worker answers a media element\'s range request for a sound with that part (206), as Safari on the iPhone asks for a player's sound', async () => {
+  it('the worker answers a media element\'s range request for a sound with that part (206), as Safari on the iPhone asks for a player\'s sound', async () => {
     const phone = await world.phone();
     await phone.open(world.sandbox.url);
     await passwordLogin(phone);

@@ -136,8 +136,8 @@ describe.skipIf(!present('webkit'))('WebKit at MiniBrowser\'s narrowest width (4
     await toastIs(phone, '乘客已完成交易25.00元,请注意查收');
     await expect.poll(async () => (await soundsOf(phone, speechOf('25.00'))).map((s) => s.outcome)).toEqual(['played']);
     await back(phone, 'HOME_win');
-    // A prompt whose stream stalls (WebKit's does now and then, a few milliseconds in, and sends
-    // no event after) holds the moment until its turn's limit, 20 s after the collection code
+    // A sound whose stream stalls (WebKit's did now and then, a few milliseconds in, with no event
+    // after) holds the moment until its turn's limit, at most 20 s after the collection code
     // played it; the page then gives the word within 2 s and starts again.
     await takesOver(phone, 40_000);
     await phone.restarted();

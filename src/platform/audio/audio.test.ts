@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BEGIN_MS, SOUNDS, UNLOCK_TEXT, webAudio, type Fare, type SoundKind } from './audio';
+import { ADVANCE_MS, BEGIN_MS, SOUNDS, UNLOCK_TEXT, webAudio, type Fare, type SoundKind } from './audio';
 import { Scope } from '../../shell/host/scope';
 
-type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError' | 'pending' | 'later';
+type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError' | 'pending' | 'later' | Course;
+/** How a sound goes once it began to play: 'ok' gets a second in and plays on; 'stalls' stops
+ *  0.24 s in with no event after it (WebKit's stream, at times); 'short' is a tenth of a second
+ *  long and ends; 'short-stream' too, with no length known ahead. */
+type Course = 'stalls' | 'short' | 'short-stream';
 
 /** Each play() of any media element, with what the element held at that moment. */
 interface PlayCall { player: HTMLMediaElement; src: string; muted: boolean; volume: number }
@@ -11,9 +15,10 @@ let calls: PlayCall[];
  *  out. 'later': see `finishLater`. */
 let outcomes: Outcome[];
 let warmOutcomes: Outcome[];
-/** Settles the plays that were told 'later' as 'ok' (a silent warm-up still under way till then). */
-let later: (() => void)[];
-const finishLater = () => { for (const finish of later.splice(0)) finish(); };
+/** Settles the plays that were told 'later' as 'ok' (a silent warm-up still under way till then);
+ *  their sounds go `course`. */
+let later: ((course: 'ok' | Course) => void)[];
+const finishLater = (course: 'ok' | Course = 'ok') => { for (const finish of later.splice(0)) finish(course); };
 
 /** What the speech service answers for each address ('hang': never; 'json': a refusal); a blob of
  *  sound named `speech <address>` otherwise. */
@@ -24,6 +29,9 @@ let ownAnswers: Map<string, 'hang' | undefined>;
 const names = new WeakMap<Blob, string>();
 /** The elements between a play() and their pause or end. */
 const playing = new WeakSet<HTMLMediaElement>();
+/** The elements whose sound played to its end, and the length of the sounds that have one. */
+const finished = new WeakSet<HTMLMediaElement>();
+const lengths = new WeakMap<HTMLMediaElement, number>();
 const named = (name: string) => { const blob = new Blob([name], { type: 'audio/mpeg' }); names.set(blob, name); return blob; };
 
 beforeEach(() => {
@@ -38,17 +46,23 @@ beforeEach(() => {
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(function (this: HTMLMediaElement) { return !playing.has(this); });
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) { playing.delete(this); });
+  vi.spyOn(HTMLMediaElement.prototype, 'ended', 'get').mockImplementation(function (this: HTMLMediaElement) { return finished.has(this); });
+  vi.spyOn(HTMLMediaElement.prototype, 'duration', 'get').mockImplementation(function (this: HTMLMediaElement) { return lengths.get(this) ?? NaN; });
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
     playing.add(this);
+    finished.delete(this);
+    lengths.delete(this);
     calls.push({ player: this, src: this.getAttribute('src') ?? '', muted: this.muted, volume: this.volume });
     const outcome = (this.getAttribute('src') === SOUNDS.silence ? warmOutcomes : outcomes).shift() ?? 'ok';
     if (outcome === 'pending') return new Promise<void>(() => undefined);
     if (outcome === 'later') {
-      return new Promise<void>((resolve) => { later.push(() => { this.dispatchEvent(new Event('playing')); resolve(); }); });
+      return new Promise<void>((resolve) => { later.push((course) => { begin(this, course); resolve(); }); });
     }
-    if (outcome !== 'ok') return Promise.reject(new DOMException('refused', outcome));
-    this.dispatchEvent(new Event('playing'));
-    return Promise.resolve();
+    if (outcome === 'ok' || outcome === 'stalls' || outcome === 'short' || outcome === 'short-stream') {
+      begin(this, outcome);
+      return Promise.resolve();
+    }
+    return Promise.reject(new DOMException('refused', outcome));
   });
 });
 
@@ -90,7 +104,24 @@ function layer() {
 const fare = (speech: string | undefined, amount: string | null = '1.00', signal = new AbortController().signal): Fare =>
   ({ speech: Promise.resolve(speech), amount: amount ?? undefined, signal });
 
-const end = (player: HTMLMediaElement, type = 'ended') => { playing.delete(player); player.dispatchEvent(new Event(type)); };
+const end = (player: HTMLMediaElement, type = 'ended') => {
+  playing.delete(player);
+  if (type === 'ended') finished.add(player);
+  player.dispatchEvent(new Event(type));
+};
+/** The sound on `player` has got to `seconds`. */
+const reach = (player: HTMLMediaElement, seconds: number) => { player.currentTime = seconds; player.dispatchEvent(new Event('timeupdate')); };
+/** A sound that begins to play, then goes its `course`. */
+function begin(player: HTMLMediaElement, course: 'ok' | Course) {
+  player.dispatchEvent(new Event('playing'));
+  if (course === 'ok') reach(player, 1);
+  if (course === 'stalls') reach(player, 0.24);
+  if (course === 'short' || course === 'short-stream') {
+    lengths.set(player, course === 'short' ? 0.1 : Infinity);
+    reach(player, 0.1);
+    end(player);
+  }
+}
 /** The fare player: the one that played a fare's blob. */
 const farePlayer = () => calls.find((c) => c.src.startsWith('blob:'))!.player;
 
@@ -137,7 +168,7 @@ describe('fares', () => {
     expect(heard()).toEqual(expected);
     // Told as soon as it sounds, not once it ended.
     expect(kind).toBe(told);
-    expect(mark.mock.calls.filter(([name]) => name === 'fare-sound').map(([, options]) => options)).toEqual(told ? [{ detail: { kind: told } }] : []);
+    expect(mark.mock.calls.filter(([name]) => name === 'fare-sound').map(([, options]) => options)).toEqual(told ? [{ startTime: expect.any(Number), detail: { kind: told } }] : []);
   });
 
   it('on a busy phone the payment sound, the last way, may begin later than 3 s and still tells the fare', async () => {
@@ -253,7 +284,64 @@ describe('fares', () => {
     expect(mark).not.toHaveBeenCalled();
     audio.announce(fare('/tts/a'));
     await settle();
-    expect(mark.mock.calls).toEqual([['fare-speech-request'], ['fare-playing'], ['fare-sound', { detail: { kind: 'speech' } }]]);
+    const startTime = performance.now();
+    expect(mark.mock.calls).toEqual([['fare-speech-request'], ['fare-playing', { startTime }], ['fare-sound', { startTime, detail: { kind: 'speech' } }]]);
+  });
+});
+
+// WebKit's stream stalls at times a few milliseconds after 'playing', with no event after it: the
+// driver heard a click at most, so such a sound must not count as having told its fare.
+describe('a fare counts as told once its sound got going', () => {
+  it.each<{ name: string; speech?: 'none'; own?: 'none'; plays: Outcome[]; heard: string[]; told: SoundKind | undefined; speechWent: string; holds: boolean }>([
+    { name: 'its speech plays on: told by it, no other way', plays: ['ok'], heard: ['blob:speech /tts/a'], told: 'speech', speechWent: 'played', holds: true },
+    { name: 'its speech stalls after it began: the own voice tells it', plays: ['stalls'], heard: ['blob:speech /tts/a', 'blob:own 25.00'], told: 'own', speechWent: 'silent', holds: true },
+    { name: 'the own voice stalls: the payment sound tells it', speech: 'none', plays: ['stalls'], heard: ['blob:own 25.00', SOUNDS.payment], told: 'payment', speechWent: 'failed', holds: true },
+    { name: 'the payment sound, the last way, stalls: not told, the player cut off', speech: 'none', own: 'none', plays: ['stalls'], heard: [SOUNDS.payment], told: undefined, speechWent: 'failed', holds: false },
+    { name: 'its speech is shorter than the mark and ends: told by it, the player free at once', plays: ['short'], heard: ['blob:speech /tts/a'], told: 'speech', speechWent: 'played', holds: false },
+    { name: 'its streamed speech of no known length ends early: told by it, the player free at once', plays: ['short-stream'], heard: ['blob:speech /tts/a'], told: 'speech', speechWent: 'played', holds: false },
+  ])('$name', async ({ speech, own, plays, heard: expected, told, speechWent, holds }) => {
+    const mark = vi.spyOn(performance, 'mark');
+    const { audio, heard } = layer();
+    if (own) ownAnswers.set('25.00', undefined);
+    outcomes = plays;
+    let kind: SoundKind | undefined | 'unheard' = 'unheard';
+    const announcement = audio.announce(fare(speech ? undefined : '/tts/a', '25.00'));
+    void announcement.told.then((k) => { kind = k; });
+    await vi.advanceTimersByTimeAsync(2 * (BEGIN_MS + ADVANCE_MS));
+    expect(heard()).toEqual(expected);
+    expect(kind).toBe(told);
+    await expect(announcement.speech).resolves.toBe(speechWent);
+    expect(mark.mock.calls.filter(([name]) => name === 'fare-sound').map(([, options]) => (options?.detail as { kind: string }).kind)).toEqual(told ? [told] : []);
+    expect(audio.sounding()).toBe(holds);
+  });
+
+  it('a sound that began late in its 3 s and stalls is cut off once it has not got going for its grace after it began', async () => {
+    const { audio, heard } = layer();
+    outcomes = ['later'];
+    audio.announce(fare('/tts/a', '5.00'));
+    await vi.advanceTimersByTimeAsync(BEGIN_MS - 500);
+    finishLater('stalls');
+    const player = farePlayer();
+    reach(player, 0.3);
+    await vi.advanceTimersByTimeAsync(ADVANCE_MS - 1);
+    expect([heard(), player.paused]).toEqual([['blob:speech /tts/a'], false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard()).toEqual(['blob:speech /tts/a', 'blob:own 5.00']);
+  });
+
+  it('marks fare-sound at the time its sound began, once it got going', async () => {
+    const mark = vi.spyOn(performance, 'mark');
+    const { audio, settle } = layer();
+    outcomes = ['stalls'];
+    await vi.advanceTimersByTimeAsync(1000);
+    audio.announce(fare('/tts/a'));
+    await settle();
+    const began = performance.now();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(mark.mock.calls.map(([name]) => name)).toEqual(['fare-speech-request']);
+    reach(farePlayer(), 0.6);
+    await settle();
+    expect(mark.mock.calls.slice(1)).toEqual([['fare-playing', { startTime: began }], ['fare-sound', { startTime: began, detail: { kind: 'speech' } }]]);
   });
 });
 

@@ -10,16 +10,17 @@
 // soon as its token has come, so the next fare's is there when the current one ends), the app's own
 // voice (recorded clips joined into the amount, ownVoice.ts), the payment sound. The speech gets
 // 3 s from the start of the fare's turn to begin playing; a fare is told only once something really
-// sounded for it. A sound the browser still refuses waits behind a banner that covers no control
-// (the page's windows make room for it), and the next touch plays it; the fares after it wait their
-// turn behind it, so no fare is lost silently.
+// sounded for it: a sound that began but does not get going is cut off, and the next way tells it.
+// A sound the browser still refuses waits behind a banner that covers no control (the page's
+// windows make room for it), and the next touch plays it; the fares after it wait their turn
+// behind it, so no fare is lost silently.
 
 import './audio.css';
 import type { Scope } from '../../shell/host/scope';
 import { ownVoice as appsOwnVoice } from './ownVoice';
 
 /** How the fare's speech went: it sounds, the browser wants a tap first, it cannot play (no speech,
- *  a refused request, a stream that cannot play), or it had not begun to play in its time. */
+ *  a refused request, a stream that cannot play), or it had not begun, or not got going, in its time. */
 export type Played = 'played' | 'refused' | 'failed' | 'silent';
 
 /** What told a fare: the platform's speech, the app's own voice, the payment sound. */
@@ -44,7 +45,7 @@ export interface Announcement {
   left: Promise<void>;
   /** How the speech itself went (what stood in for it is `told`). */
   speech: Promise<Played>;
-  /** What sounded for the fare, as soon as it began to play (also after the tap it waited for);
+  /** What sounded for the fare, as soon as it got going (also after the tap it waited for);
    *  undefined when the fare left the player or its turn ended with nothing sounding. */
   told: Promise<SoundKind | undefined>;
 }
@@ -85,6 +86,11 @@ const GESTURES = ['touchend', 'click', 'keydown'] as const;
 /** How long each way of telling a fare has to begin playing (counted from the fare's turn for the
  *  speech, so one fetched ahead starts at once). */
 export const BEGIN_MS = 3000;
+/** How long a fare's sound that began to play has to get going, and how far into it (or its end,
+ *  when it is shorter): WebKit's stream stalls at times a few milliseconds after 'playing', stuck
+ *  up to a quarter second in, with nothing after it; the driver heard a click at most. */
+export const ADVANCE_MS = 2000;
+const ADVANCED_S = 0.5;
 /** The longest a sound that began to play holds its player (a stream that stalls without an event). */
 const TURN_LIMIT_MS = 20_000;
 
@@ -233,17 +239,21 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
 
   // ---- the fare player ------------------------------------------------------------------------
 
-  /** Waits on the fare player until `src` begins to sound ('played'), fails, or `ms` pass without
-   *  either ('silent'); a refused play (`onRefused` hears of it) waits for its tap without a limit,
-   *  unless its fare leaves (`signal`): then no tap plays it. */
+  /** When the sound that told the latest fare began to play (what its marks say). */
+  let began = 0;
+
+  /** Waits on the fare player until `src` has got going ('played': ADVANCED_S into it, or its end),
+   *  fails, or `ms` pass before it begins to play, or ADVANCE_MS after it began, without getting
+   *  going ('silent': then it is cut off); a refused play (`onRefused` hears of it) waits for its
+   *  tap without a limit, unless its fare leaves (`signal`): then no tap plays it. */
   const attempt = (src: string, ms: number, signal: AbortSignal, onRefused?: () => void): Promise<Played> => new Promise((resolve) => {
     const { el } = fares;
     let first: Played | undefined;
+    let begun = false;
     const end = (how: Played) => {
       if (first) return;
       first = how;
-      el.removeEventListener('playing', onPlaying);
-      el.removeEventListener('error', onError);
+      for (const [type, on] of events) el.removeEventListener(type, on);
       signal.removeEventListener('abort', onLeave);
       late.dispose();
       resolve(how);
@@ -253,11 +263,21 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       end('failed');
     };
     signal.addEventListener('abort', onLeave);
-    const onPlaying = () => { if (!fares.warm) end('played'); };
-    const onError = () => end('failed');
-    const late = scope.timer(() => end('silent'), ms);
-    el.addEventListener('playing', onPlaying);
-    el.addEventListener('error', onError);
+    const late = scope.timer(() => { cutOff(el); end('silent'); }, ms);
+    const onPlaying = () => {
+      if (fares.warm || begun) return;
+      begun = true;
+      began = performance.now();
+      late.set(ADVANCE_MS);
+    };
+    const onTime = () => {
+      const far = Number.isFinite(el.duration) ? Math.min(ADVANCED_S, el.duration) : ADVANCED_S;
+      if (begun && el.currentTime >= far) end('played');
+    };
+    const events: [string, () => void][] = [
+      ['playing', onPlaying], ['timeupdate', onTime], ['ended', () => { if (begun) end('played'); }], ['error', () => end('failed')],
+    ];
+    for (const [type, on] of events) el.addEventListener(type, on);
     el.src = src;
     late.set();
     void start(fares).then((played) => {
@@ -266,10 +286,11 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     });
   });
 
-  /** Resolves when the sound on the fare player is over: it ended, failed, or held the player for
-   *  the turn's limit. */
+  /** Resolves when the sound on the fare player is over: it ended (a short one may have before it
+   *  counted as told), failed, or held the player for the turn's limit. */
   const over = (): Promise<void> => new Promise((resolve) => {
     const { el } = fares;
+    if (el.ended) { resolve(); return; }
     const done = () => {
       el.removeEventListener('ended', done);
       el.removeEventListener('error', done);
@@ -320,9 +341,10 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
     return played;
   };
 
+  /** Marks the fare as told, at the time its sound began (the benchmarks count from there). */
   const tellAs = (kind: SoundKind) => {
-    performance.mark('fare-playing');
-    performance.mark('fare-sound', { detail: { kind } });
+    performance.mark('fare-playing', { startTime: began });
+    performance.mark('fare-sound', { startTime: began, detail: { kind } });
   };
 
   /** One fare's turn: the speech, else the own voice, else the payment sound, until one sounds. A

@@ -183,7 +183,8 @@ describe('home', () => {
       for (const amount of ['5.01', '5.02', '5.03']) await world.sandbox.console('/pay', { mobile: ZHANG.mobile, amount });
       const due = () => page.evaluate(() => (JSON.parse(localStorage.getItem('faresDue') ?? '[]') as { content: string }[]).map((f) => f.content));
       await expect.poll(() => sounds(page)).toEqual(['own']);
-      expect(await due()).toEqual(['5.02', '5.03'].map((a) => `乘客已完成交易${a}元,请注意查收`));
+      // The fare the own voice tells counts as heard once its sound got going, a moment after it began.
+      await expect.poll(due).toEqual(['5.02', '5.03'].map((a) => `乘客已完成交易${a}元,请注意查收`));
       const spokenBefore = speech.length;
       await page.reload();
       await topIs(page, 'HOME_win');

@@ -377,6 +377,20 @@ describe('a fare that leaves the player', () => {
     expect(heard()).toEqual(['blob:speech /tts/a', 'blob:speech /tts/b']);
   });
 
+  it('one whose sound began but has not got going when its screen closes keeps its turn: told once it gets going', async () => {
+    const { audio, settle, heard } = layer();
+    const screen = new AbortController();
+    outcomes = ['stalls'];
+    let told: SoundKind | undefined | 'waiting' = 'waiting';
+    void audio.announce(fare('/tts/a', '1.00', screen.signal)).told.then((k) => { told = k; });
+    await settle();
+    screen.abort();
+    await settle();
+    reach(farePlayer(), 0.6);
+    await settle();
+    expect([told, heard(), farePlayer().paused]).toEqual(['speech', ['blob:speech /tts/a'], false]);
+  });
+
   it('one that waits for a tap when its screen closes leaves: the banner goes and no tap plays it', async () => {
     const { doc, audio, banner, settle, heard } = layer();
     const screen = new AbortController();

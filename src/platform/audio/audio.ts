@@ -245,7 +245,7 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
   /** Waits on the fare player until `src` has got going ('played': ADVANCED_S into it, or its end),
    *  fails, or `ms` pass before it begins to play, or ADVANCE_MS after it began, without getting
    *  going ('silent': then it is cut off); a refused play (`onRefused` hears of it) waits for its
-   *  tap without a limit, unless its fare leaves (`signal`): then no tap plays it. */
+   *  tap without a limit, unless its fare leaves (`signal`) before it began: then no tap plays it. */
   const attempt = (src: string, ms: number, signal: AbortSignal, onRefused?: () => void): Promise<Played> => new Promise((resolve) => {
     const { el } = fares;
     let first: Played | undefined;
@@ -259,6 +259,8 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       resolve(how);
     };
     const onLeave = () => {
+      // A sound that began plays on, as one that got going does: whether it tells its fare is its own.
+      if (begun) return;
       if (waiting.delete(fares)) updateBanner();
       end('failed');
     };

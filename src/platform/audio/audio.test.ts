@@ -5,8 +5,9 @@ import { Scope } from '../../shell/host/scope';
 type Outcome = 'ok' | 'NotAllowedError' | 'AbortError' | 'NotSupportedError' | 'pending' | 'later' | Course;
 /** How a sound goes once it began to play: 'ok' gets a second in and plays on; 'stalls' stops
  *  0.24 s in with no event after it (WebKit's stream, at times); 'short' is a tenth of a second
- *  long and ends; 'short-stream' too, with no length known ahead. */
-type Course = 'stalls' | 'short' | 'short-stream';
+ *  long and ends; 'short-stream' too, with no length known ahead; 'errs-plays-on' reports an error,
+ *  then plays through to its end (Firefox without a sound device); 'errs-stops' stops at its error. */
+type Course = 'stalls' | 'short' | 'short-stream' | 'errs-plays-on' | 'errs-stops';
 
 /** Each play() of any media element, with what the element held at that moment. */
 interface PlayCall { player: HTMLMediaElement; src: string; muted: boolean; volume: number }
@@ -58,11 +59,9 @@ beforeEach(() => {
     if (outcome === 'later') {
       return new Promise<void>((resolve) => { later.push((course) => { begin(this, course); resolve(); }); });
     }
-    if (outcome === 'ok' || outcome === 'stalls' || outcome === 'short' || outcome === 'short-stream') {
-      begin(this, outcome);
-      return Promise.resolve();
-    }
-    return Promise.reject(new DOMException('refused', outcome));
+    if (outcome === 'NotAllowedError' || outcome === 'AbortError' || outcome === 'NotSupportedError') return Promise.reject(new DOMException('refused', outcome));
+    begin(this, outcome);
+    return Promise.resolve();
   });
 });
 
@@ -116,6 +115,8 @@ function begin(player: HTMLMediaElement, course: 'ok' | Course) {
   player.dispatchEvent(new Event('playing'));
   if (course === 'ok') reach(player, 1);
   if (course === 'stalls') reach(player, 0.24);
+  if (course === 'errs-plays-on' || course === 'errs-stops') player.dispatchEvent(new Event('error'));
+  if (course === 'errs-plays-on') { lengths.set(player, 2); reach(player, 2); end(player); }
   if (course === 'short' || course === 'short-stream') {
     lengths.set(player, course === 'short' ? 0.1 : Infinity);
     reach(player, 0.1);
@@ -299,6 +300,8 @@ describe('a fare counts as told once its sound got going', () => {
     { name: 'the payment sound, the last way, stalls: not told, the player cut off', speech: 'none', own: 'none', plays: ['stalls'], heard: [SOUNDS.payment], told: undefined, speechWent: 'failed', holds: false },
     { name: 'its speech is shorter than the mark and ends: told by it, the player free at once', plays: ['short'], heard: ['blob:speech /tts/a'], told: 'speech', speechWent: 'played', holds: false },
     { name: 'its streamed speech of no known length ends early: told by it, the player free at once', plays: ['short-stream'], heard: ['blob:speech /tts/a'], told: 'speech', speechWent: 'played', holds: false },
+    { name: 'its speech reports an error once it began, then plays through: told by it', plays: ['errs-plays-on'], heard: ['blob:speech /tts/a'], told: 'speech', speechWent: 'played', holds: false },
+    { name: 'its speech stops at an error once it began: the own voice tells it', plays: ['errs-stops'], heard: ['blob:speech /tts/a', 'blob:own 25.00'], told: 'own', speechWent: 'silent', holds: true },
   ])('$name', async ({ speech, own, plays, heard: expected, told, speechWent, holds }) => {
     const mark = vi.spyOn(performance, 'mark');
     const { audio, heard } = layer();

@@ -276,8 +276,10 @@ export function webAudio(root: HTMLElement, scope: Scope, deps: AudioDeps = { fe
       const far = Number.isFinite(el.duration) ? Math.min(ADVANCED_S, el.duration) : ADVANCED_S;
       if (begun && el.currentTime >= far) end('played');
     };
+    // One that began is judged by how far it gets, an error too: Firefox without a sound device
+    // reports one, then plays the sound through to its end.
     const events: [string, () => void][] = [
-      ['playing', onPlaying], ['timeupdate', onTime], ['ended', () => { if (begun) end('played'); }], ['error', () => end('failed')],
+      ['playing', onPlaying], ['timeupdate', onTime], ['ended', () => { if (begun) end('played'); }], ['error', () => { if (!begun) end('failed'); }],
     ];
     for (const [type, on] of events) el.addEventListener(type, on);
     el.src = src;

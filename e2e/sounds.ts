@@ -8,25 +8,43 @@ import type { Page } from 'playwright-core';
 
 export interface Heard { sound: string; ended: boolean; error: number | null }
 
+/** Installed in the page (once per document, before what it names is fetched): names the sound an
+ *  address plays, `window.__soundName(src)`: "speech <text>" for the speech service's answer, from
+ *  its fetch to the memory address it plays from or streamed from its own; "own" for another sound
+ *  in memory; else the file's path. Shared by the Chromium journeys' log and the engines' recorder. */
+export function SOUND_NAMES(): void {
+  const w = window as unknown as { __soundName?: (src: string) => string };
+  if (w.__soundName) return;
+  const SPEECH = '/tts/text2audio';
+  const speech = (address: URL) => `speech ${address.searchParams.get('tex') ?? ''}`;
+  const spoken = new WeakMap<Blob, string>();
+  const inMemory = new Map<string, string>();
+  const blob = Response.prototype.blob;
+  Response.prototype.blob = async function (this: Response) {
+    const body = await blob.call(this);
+    if (this.url.includes(SPEECH)) spoken.set(body, speech(new URL(this.url)));
+    return body;
+  };
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (thing: Blob | MediaSource) => {
+    const address = create(thing);
+    if (thing instanceof Blob) inMemory.set(address, spoken.get(thing) ?? 'own');
+    return address;
+  };
+  w.__soundName = (src: string) => {
+    const address = new URL(src, location.href);
+    if (address.protocol === 'blob:') return inMemory.get(address.href) ?? 'own';
+    return address.pathname.endsWith(SPEECH) ? speech(address) : address.pathname;
+  };
+}
+
 /** Starts the page's log of sounds. Ask before the page loads. */
 export async function watchSounds(page: Page): Promise<void> {
+  await page.addInitScript(SOUND_NAMES);
   await page.addInitScript(() => {
-    const spoken = new WeakMap<Blob, string>();
-    const blobs = new Map<string, string>();
+    const name = (window as unknown as { __soundName: (src: string) => string }).__soundName;
     const heard: { sound: string; ended: boolean; error: number | null }[] = [];
     (window as unknown as { __heard: typeof heard }).__heard = heard;
-    const blob = Response.prototype.blob;
-    Response.prototype.blob = async function (this: Response) {
-      const body = await blob.call(this);
-      if (this.url.includes('/tts/text2audio')) spoken.set(body, `speech ${new URL(this.url).searchParams.get('tex') ?? ''}`);
-      return body;
-    };
-    const create = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (thing: Blob | MediaSource) => {
-      const address = create(thing);
-      if (thing instanceof Blob) blobs.set(address, spoken.get(thing) ?? 'own');
-      return address;
-    };
     const watched = new WeakSet<HTMLMediaElement>();
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -34,10 +52,9 @@ export async function watchSounds(page: Page): Promise<void> {
         watched.add(this);
         let current: (typeof heard)[number] | undefined;
         this.addEventListener('playing', () => {
-          const address = new URL(this.currentSrc || this.src);
-          if (this.muted || address.pathname.endsWith('/sound/silence.mp3')) return;
-          const streamed = address.pathname.endsWith('/tts/text2audio') ? `speech ${address.searchParams.get('tex') ?? ''}` : undefined;
-          current = { sound: blobs.get(address.href) ?? streamed ?? address.pathname, ended: false, error: null };
+          const src = this.currentSrc || this.src;
+          if (this.muted || new URL(src).pathname.endsWith('/sound/silence.mp3')) return;
+          current = { sound: name(src), ended: false, error: null };
           heard.push(current);
         });
         this.addEventListener('ended', () => { if (current) current.ended = true; });

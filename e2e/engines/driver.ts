@@ -5,6 +5,7 @@
 // An engine gives it a few primitives (`Backend`).
 
 import { expect } from 'vitest';
+import { SOUND_NAMES } from '../sounds';
 
 export interface Backend {
   goto(url: string): Promise<void>;
@@ -61,36 +62,15 @@ interface Recorded {
   violations: Violation[];
 }
 
-/** Installed into the page once per document (an engine without scripts before load installs it
- *  after: the app plays and throws later than its load). */
-export function RECORDER(): void {
+/** Installed into the page once per document, after `SOUND_NAMES` (an engine without scripts
+ *  before load installs it after: the app plays and throws later than its load). */
+function RECORDER(): void {
   const w = window as unknown as { __engine?: Recorded };
   if (w.__engine) return;
   const rec: Recorded = { sounds: [], errors: [], consoleErrors: [], violations: [] };
   w.__engine = rec;
   const activation = (navigator as unknown as { userActivation?: { hasBeenActive: boolean } }).userActivation;
-  const SPEECH = '/tts/text2audio';
-  const speech = (address: URL) => `speech ${address.searchParams.get('tex') ?? ''}`;
-  // The speech service's answers, followed from their fetch to the memory address they play from.
-  const spoken = new WeakMap<Blob, string>();
-  const inMemory = new Map<string, string>();
-  const blob = Response.prototype.blob;
-  Response.prototype.blob = async function (this: Response) {
-    const body = await blob.call(this);
-    if (this.url.includes(SPEECH)) spoken.set(body, speech(new URL(this.url)));
-    return body;
-  };
-  const create = URL.createObjectURL.bind(URL);
-  URL.createObjectURL = (thing: Blob | MediaSource) => {
-    const address = create(thing);
-    if (thing instanceof Blob) inMemory.set(address, spoken.get(thing) ?? 'own');
-    return address;
-  };
-  const says = (src: string) => {
-    const address = new URL(src, location.href);
-    if (address.protocol === 'blob:') return inMemory.get(address.href) ?? 'own';
-    return address.pathname.endsWith(SPEECH) ? speech(address) : address.pathname;
-  };
+  const says = (window as unknown as { __soundName: (src: string) => string }).__soundName;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     const src = this.src || this.currentSrc;
@@ -138,6 +118,9 @@ function CHOOSER(): void {
     input.setAttribute('data-engine-chooser', String(activation ? activation.isActive : true));
   }, true);
 }
+
+/** The recorder with the sound names it reads, as one script for the page. */
+export const RECORDER_SOURCE = `() => { (${SOUND_NAMES})(); (${RECORDER})(); }`;
 
 type Kind = 'css' | 'text' | 'role';
 
@@ -254,7 +237,7 @@ export class Phone {
   }
 
   private record(): Promise<void> {
-    return this.backend.evaluate(String(RECORDER), []);
+    return this.backend.evaluate(RECORDER_SOURCE, []);
   }
 
   /** Runs `fn` in the page (its source goes there: it sees only its arguments). */

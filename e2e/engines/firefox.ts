@@ -4,7 +4,7 @@
 
 import puppeteer, { type Browser, type ElementHandle, type KeyInput } from 'puppeteer-core';
 import { FIREFOX } from './engines';
-import { RECORDER, type Backend } from './driver';
+import { RECORDER_SOURCE, type Backend } from './driver';
 
 /** media.autoplay.default 1: sound is blocked until allowed; blocking_policy 2: only a playback
  *  started inside a user input handler is allowed (0 would let any page once touched play, 1
@@ -38,7 +38,7 @@ export async function startFirefox(): Promise<Firefox> {
       const page = await context.newPage();
       await page.setViewport({ ...size, hasTouch: true, isMobile: true });
       // Here the recorder is in place before the app's own scripts run.
-      await page.evaluateOnNewDocument(`(${RECORDER})()`);
+      await page.evaluateOnNewDocument(`(${RECORDER_SOURCE})()`);
       return {
         goto: async (url) => { await page.goto(url); },
         reload: async () => { await page.reload(); },

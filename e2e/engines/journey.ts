@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { startSandbox, type RunningSandbox, type SandboxOptions } from '../harness';
 import { smsCode } from '../session';
+export { speechOf } from '../sounds';
 import { Phone, type Backend } from './driver';
 import { present, type EngineName } from './engines';
 import { startFirefox } from './firefox';
@@ -128,5 +129,3 @@ export async function soundsOf(phone: Phone, says: string) {
   return (await phone.sounds()).filter((s) => s.says === says && !s.muted);
 }
 
-/** The sentence a fare of `amount` is spoken as, as the sounds name the speech of it. */
-export const speechOf = (amount: string): string => `speech 您已收到车费${amount}元`;

@@ -128,10 +128,11 @@ type Kind = 'css' | 'text' | 'role';
  *  instead of the element (null while nothing did), and whether its first click has come. */
 interface Aim { el: Element; took: string | null; heard: boolean; clicked: Promise<void>; click(): void }
 
-/** The centre of the last visible element that matches (the top window comes last), and what
- *  the page finds at that point when it is not the element or inside it. An element found free is
+/** The centre of the last visible element that matches (the top window comes last), or (`start`)
+ *  just inside where its content starts, and what the page finds at that point when it is not the
+ *  element or inside it. An element found free is
  *  the aim of the tap that follows: the page notes where its press and its click land (`TAKEN`). */
-function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; covered: string | null } | null {
+function TARGET(kind: Kind, a: string, b: string, start = false): { x: number; y: number; covered: string | null } | null {
   const squeeze = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
   const visible = (el: Element) => {
     const r = el.getBoundingClientRect();
@@ -156,7 +157,7 @@ function TARGET(kind: Kind, a: string, b: string): { x: number; y: number; cover
   if (!el) return null;
   let r = el.getBoundingClientRect();
   if (r.bottom > innerHeight || r.top < 0) { el.scrollIntoView({ block: 'center' }); r = el.getBoundingClientRect(); }
-  const x = r.left + r.width / 2;
+  const x = start ? r.left + parseFloat(getComputedStyle(el).paddingLeft) + 4 : r.left + r.width / 2;
   const y = r.top + r.height / 2;
   const hit = document.elementFromPoint(x, y);
   // The class attribute, since an SVG element's className is no string.
@@ -251,16 +252,16 @@ export class Phone {
  *  loaded): the finger taps again once it has gone, as a person does who saw it come. A tap the
  *  element got is never repeated. The journey fails with what covers the point, or took the tap,
  *  when something still does at the end of its patience. */
-  private async tapOn(kind: Kind, a: string, b = ''): Promise<void> {
+  private async tapOn(kind: Kind, a: string, b = '', start = false): Promise<void> {
     await expect.poll(async () => {
-      const spot = await this.run(TARGET, kind, a, b);
+      const spot = await this.run(TARGET, kind, a, b, start);
       if (!spot) return 'not shown';
       if (spot.covered) return spot.covered;
       await this.backend.tapAt(spot.x, spot.y);
       // A tap that took the phone to another page reached what it aimed at.
       const took = await this.run(TAKEN).catch(() => null);
       return took === null ? 'free' : `${took}, which took the tap`;
-    }, { message: `what is at the centre of ${kind} ${a} ${b}` }).toBe('free');
+    }, { message: `what is at the ${start ? 'start' : 'centre'} of ${kind} ${a} ${b}` }).toBe('free');
   }
 
   tap(selector: string): Promise<void> { return this.tapOn('css', selector); }
@@ -306,18 +307,7 @@ export class Phone {
 
   /** A tap where the element's content starts, once it shows and nothing covers it: a field made
    *  of parts (a date-time input) gives the focus to the part under the tap, its first one there. */
-  async tapStart(selector: string): Promise<void> {
-    await expect.poll(async () => {
-      const spot = await this.run(TARGET, 'css', selector, '');
-      return spot ? (spot.covered ?? 'free') : 'not shown';
-    }, { message: `what is at the centre of ${selector}` }).toBe('free');
-    const { x, y } = await this.run((sel: string) => {
-      const el = [...document.querySelectorAll(sel)].at(-1)!;
-      const r = el.getBoundingClientRect();
-      return { x: r.left + parseFloat(getComputedStyle(el).paddingLeft) + 4, y: r.top + r.height / 2 };
-    }, selector);
-    await this.backend.tapAt(x, y);
-  }
+  tapStart(selector: string): Promise<void> { return this.tapOn('css', selector, '', true); }
 
   offline(cut: boolean): Promise<void> {
     if (!this.backend.offline) throw new Error('this engine\'s driver cannot cut the network');
